@@ -1,0 +1,54 @@
+import type { KivoraSettings } from './settings'
+import type { RootState } from './rootState'
+import type { EventService } from '../services/EventService'
+import type { MemberShipService } from '../services/memberShipService'
+import type {
+  CameraLayer,
+  CardUploadLayer,
+  FacebookLayer,
+  KeyValueStore,
+  LinkedInLayer,
+  SystemBrowser,
+  Ui,
+} from '../platform/types'
+
+export type ScreenParams = Record<string, string>
+
+export interface PlatformLayers {
+  linkedIn: LinkedInLayer
+  facebook: FacebookLayer
+  camera: CameraLayer
+  cardUpload: CardUploadLayer
+  browser: SystemBrowser
+}
+
+/** Everything a screen controller may touch. Tests pass fakes of the same shape. */
+export interface ScreenContext {
+  /** the screen's address parameters, as texts */
+  params: ScreenParams
+  root: RootState
+  events: EventService
+  members: MemberShipService
+  store: KeyValueStore
+  ui: Ui
+  /** screen change by state name; parameters the pattern lacks are dropped */
+  go(state: string, params?: Record<string, unknown>, options?: { newHistory?: boolean }): void
+  /** link to an app address ("#/..." or "/...") */
+  follow(address: string): void
+  settings: KivoraSettings
+  platform: PlatformLayers
+  log(...parts: unknown[]): void
+  /** timers the host clears when the screen goes */
+  setTimeout(fn: () => void, ms: number): void
+}
+
+/** A screen controller: built on every entry, wrapped in reactive(), then started. */
+export interface ScreenController {
+  start(): void
+  /** each time the screen becomes the active one (after start) */
+  enter?(): void
+  /** when the screen goes */
+  destroy?(): void
+}
+
+export type ControllerClass = new (ctx: ScreenContext) => ScreenController
