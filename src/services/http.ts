@@ -1,0 +1,153 @@
+// Every request of the app goes through `request`: the address, the headers, the access token by
+// token class, the JSON body, and how answers and failures reach the caller.
+import type { KivoraSettings } from '../app/settings'
+import { StoredKey } from './storedKeys'
+
+/** A 2xx answer with its parsed JSON body. Screens read the body themselves. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Answer<T = any> {
+  status: number
+  data: T
+}
+
+/** Why a request failed: HTTP status (0 without a connection) and the parsed body, if any. */
+export interface Failure {
+  status: number
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data?: any
+}
+
+/**
+ * public: never carries the token. signedIn: carries the stored token, sent either way.
+ * guarded: sent only while a token is stored at all. byToken: public or signed-in variant.
+ */
+export type TokenClass = 'public' | 'signedIn' | 'guarded' | 'byToken'
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** A path on the app's server with argument segments, or a full outside address. */
+export type Route = { path: string; args?: readonly unknown[] } | { url: string }
+
+interface Common {
+  method: Method
+  /** JSON body; unset fields are left out and dates go as ISO text */
+  body?: unknown
+  /** name under which answers and failures are logged (secrets masked); unset: not logged */
+  log?: string
+}
+
+export type RequestSpec =
+  | (Common & Route & { token: 'public' | 'signedIn' | 'guarded' })
+  | (Common & { token: 'byToken'; public: Route; signedIn: Route })
+
+/** A guarded request may send nothing: then there is no pending result at all. */
+export type Sent<S> = S extends { token: 'guarded' } ? Promise<Answer> | null : Promise<Answer>
+
+export interface ServiceDeps {
+  settings: KivoraSettings
+  store: { get(key: string): string | null }
+  log?: (...parts: unknown[]) => void
+}
+
+const SECRET_KEYS = new Set(['token', 'password', 'accesstoken', 'access_token', 'x-access-token'])
+export const MASK = '***'
+
+/** A deep copy with every secret field masked, fit for the log. */
+export function redact<T>(value: T): T {
+  const seen = new WeakMap<object, unknown>()
+  const copy = (v: unknown): unknown => {
+    if (v === null || typeof v !== 'object') return v
+    if (seen.has(v)) return seen.get(v)
+    if (Array.isArray(v)) {
+      const out: unknown[] = []
+      seen.set(v, out)
+      for (const item of v) out.push(copy(item))
+      return out
+    }
+    const proto = Object.getPrototypeOf(v)
+    if (proto !== Object.prototype && proto !== null) return v
+    const out: Record<string, unknown> = {}
+    seen.set(v, out)
+    for (const [k, item] of Object.entries(v)) {
+      out[k] = SECRET_KEYS.has(k.toLowerCase()) ? MASK : copy(item)
+    }
+    return out
+  }
+  return copy(value) as T
+}
+
+function address(settings: KivoraSettings, route: Route): string {
+  if ('url' in route) return route.url
+  // encoded so that an argument can never step out of its segment ("../..", "a/b", "?x")
+  const segments = (route.args ?? []).map((a) => '/' + encodeURIComponent(String(a)))
+  return settings.serverUrl + route.path + segments.join('')
+}
+
+function parse(text: string): { ok: true; data: unknown } | { ok: false } {
+  try {
+    return { ok: true, data: JSON.parse(text) }
+  } catch {
+    return { ok: false }
+  }
+}
+
+async function send(url: string, init: RequestInit): Promise<Answer> {
+  let res: Response
+  try {
+    res = await globalThis.fetch(url, init)
+  } catch {
+    throw { status: 0 } satisfies Failure
+  }
+  let text: string
+  try {
+    text = await res.text()
+  } catch {
+    throw { status: res.status } satisfies Failure
+  }
+  const body = parse(text)
+  const ok = res.status >= 200 && res.status < 300
+  // a 2xx whose body is not JSON is a failure: the screen must not read garbage as data
+  if (ok && body.ok) return { status: res.status, data: body.data }
+  throw (body.ok ? { status: res.status, data: body.data } : { status: res.status }) satisfies Failure
+}
+
+export function createHttp(deps: ServiceDeps) {
+  const { settings, store } = deps
+
+  function request<S extends RequestSpec>(given: S): Sent<S> {
+    const spec: RequestSpec = given
+    const token = store.get(StoredKey.token)
+    let route: Route
+    let withToken: boolean
+    if (spec.token === 'byToken') {
+      withToken = token !== null
+      route = withToken ? spec.signedIn : spec.public
+    } else {
+      if (spec.token === 'guarded' && token === null) return null as Sent<S>
+      withToken = spec.token !== 'public' && token !== null
+      route = spec
+    }
+
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+    if (withToken) headers['x-access-token'] = token as string
+    const init: RequestInit = { method: spec.method, headers }
+    if (spec.body !== undefined) init.body = JSON.stringify(spec.body)
+
+    const pending = send(address(settings, route), init)
+    const { log } = deps
+    const name = spec.log
+    if (!log || !name) return pending as Sent<S>
+    return pending.then(
+      (answer) => {
+        log(`${name} answer`, redact(answer))
+        return answer
+      },
+      (failure: Failure) => {
+        log(`${name} failure`, redact(failure))
+        throw failure
+      },
+    ) as Sent<S>
+  }
+
+  return { request }
+}
