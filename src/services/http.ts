@@ -76,11 +76,14 @@ export function redact<T>(value: T): T {
   return copy(value) as T
 }
 
-function address(settings: KivoraSettings, route: Route): string {
+/** The full address, or null when an argument cannot be kept inside its segment. */
+function address(settings: KivoraSettings, route: Route): string | null {
   if ('url' in route) return route.url
   // encoded so that an argument can never step out of its segment ("../..", "a/b", "?x")
-  const segments = (route.args ?? []).map((a) => '/' + encodeURIComponent(String(a)))
-  return settings.serverUrl + route.path + segments.join('')
+  const segments = (route.args ?? []).map((a) => encodeURIComponent(String(a)))
+  // "." and ".." (even percent-encoded) are resolved away by every URL parser
+  if (segments.some((s) => s === '.' || s === '..')) return null
+  return settings.serverUrl + route.path + segments.map((s) => '/' + s).join('')
 }
 
 function parse(text: string): { ok: true; data: unknown } | { ok: false } {
@@ -91,7 +94,9 @@ function parse(text: string): { ok: true; data: unknown } | { ok: false } {
   }
 }
 
-async function send(url: string, init: RequestInit): Promise<Answer> {
+async function send(url: string | null, init: RequestInit): Promise<Answer> {
+  // nothing that could be sent: fails like an unreachable server
+  if (url === null) throw { status: 0 } satisfies Failure
   let res: Response
   try {
     res = await globalThis.fetch(url, init)
@@ -131,9 +136,15 @@ export function createHttp(deps: ServiceDeps) {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' }
     if (withToken) headers['x-access-token'] = token as string
     const init: RequestInit = { method: spec.method, headers }
-    if (spec.body !== undefined) init.body = JSON.stringify(spec.body)
+    let url = address(settings, route)
+    try {
+      if (spec.body !== undefined) init.body = JSON.stringify(spec.body)
+    } catch {
+      // a body that cannot be written (a cycle, a bigint) fails the request, never the caller
+      url = null
+    }
 
-    const pending = send(address(settings, route), init)
+    const pending = send(url, init)
     const { log } = deps
     const name = spec.log
     if (!log || !name) return pending as Sent<S>
