@@ -1,0 +1,42 @@
+// Sign-out: everything the phone keeps goes, except the push token. Nothing is sent.
+import { markRaw } from 'vue'
+import type { RootState } from '../../app/rootState'
+import type { ScreenContext } from '../../app/screenContext'
+import { signOutStore } from '../../services/storedKeys'
+
+export const SIGN_OUT_PAUSE_MS = 2000
+
+export class logOutController {
+  readonly root: RootState
+  /** the overlay is up and the pause still runs */
+  private pausing = false
+  private readonly ctx: ScreenContext
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = markRaw(ctx)
+    this.root = ctx.root
+  }
+
+  start(): void {
+    const { ctx } = this
+    signOutStore(ctx.store)
+    ctx.root.showSideMenu = false
+    ctx.root.menuDragAllowed = false
+    ctx.ui.menuDrag(false)
+    ctx.ui.showLoading()
+    this.pausing = true
+    ctx.setTimeout(() => {
+      this.pausing = false
+      ctx.ui.hideLoading()
+      ctx.go('signup')
+    }, SIGN_OUT_PAUSE_MS)
+  }
+
+  /** left before the pause ended (the host drops the timer): the overlay must not stay up */
+  destroy(): void {
+    if (this.pausing) {
+      this.pausing = false
+      this.ctx.ui.hideLoading()
+    }
+  }
+}

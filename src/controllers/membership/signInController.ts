@@ -1,0 +1,142 @@
+// E-mail sign-in, and what every way of signing in does once the server has said yes.
+import { markRaw } from 'vue'
+import type { RootState } from '../../app/rootState'
+import type { ScreenContext } from '../../app/screenContext'
+import { statusOk } from '../../lib/ids'
+import { isSignedIn, storeSignIn } from '../../services/storedKeys'
+
+/** A text to show for a value of an answer; anything else is the empty text. */
+export function answerText(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  return ''
+}
+
+/** The envelope inside a request's answer, or an empty record when the body is not one. */
+export function envelopeOf(result: unknown): Record<string, unknown> {
+  const body = result && typeof result === 'object' ? (result as { data?: unknown }).data : undefined
+  return body && typeof body === 'object' ? (body as Record<string, unknown>) : {}
+}
+
+/** `message` of a failed request's error answer; null when the failure has no body to show. */
+export function failureMessage(failure: unknown): string | null {
+  const body = failure && typeof failure === 'object' ? (failure as { data?: unknown }).data : undefined
+  if (!body || typeof body !== 'object') return null
+  const text = answerText((body as { message?: unknown }).message)
+  return text === '' ? null : text
+}
+
+/**
+ * A sign-in answer that really signs in: status 200 and an access token to keep. A 200 without a
+ * token would store an empty token and leave the user signed out without a word.
+ */
+export function signInAccepted(envelope: Record<string, unknown>): boolean {
+  if (!statusOk(envelope.status)) return false
+  const data = envelope.data
+  const token = data && typeof data === 'object' ? (data as { token?: unknown }).token : undefined
+  return typeof token === 'string' && token !== ''
+}
+
+/** Shows the error answer's message of a failed sign-in request, if it has one. */
+export function reportFailure(ctx: ScreenContext, failure: unknown): void {
+  ctx.ui.hideLoading()
+  const message = failureMessage(failure)
+  if (message !== null) void ctx.ui.alert(message)
+}
+
+/**
+ * Keeps the five sign-in values, opens the side menu and links the push token to the user.
+ * Resolves once `setUser` has ended, either way; its failure is only logged.
+ */
+export function completeSignIn(ctx: ScreenContext, signInData: unknown): Promise<void> {
+  storeSignIn(ctx.store, signInData)
+  ctx.root.showSideMenu = true
+  ctx.root.menuDragAllowed = true
+  ctx.ui.menuDrag(true)
+  let pending: Promise<unknown> | null
+  try {
+    pending = ctx.members.setUser()
+  } catch (e) {
+    pending = Promise.reject(e)
+  }
+  if (!pending) return Promise.resolve()
+  return pending.then(
+    () => undefined,
+    (e: unknown) => {
+      ctx.log('setUser failed', e && typeof e === 'object' ? (e as { status?: unknown }).status : e)
+    },
+  )
+}
+
+type Field = 'email' | 'password'
+
+export class signInController {
+  readonly root: RootState
+  email = ''
+  password = ''
+  /** which of the two fields has the input focus */
+  focused: Record<Field, boolean> = { email: false, password: false }
+  private readonly ctx: ScreenContext
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = markRaw(ctx)
+    this.root = ctx.root
+  }
+
+  start(): void {}
+
+  /** "Don't have an account? Register here" hides while a field has the focus (the keyboard is up). */
+  get showRegister(): boolean {
+    return !this.focused.email && !this.focused.password
+  }
+
+  setEmail(text: string): void {
+    this.email = text
+  }
+
+  setPassword(text: string): void {
+    this.password = text
+  }
+
+  focus(field: Field): void {
+    this.focused[field] = true
+  }
+
+  blur(field: Field): void {
+    this.focused[field] = false
+  }
+
+  /** ✕: a stored token is taken at its word, without asking the server. */
+  close(): void {
+    this.ctx.go(isSignedIn(this.ctx.store) ? 'kivora.eventsSuggested' : 'kivora.eventsAll')
+  }
+
+  register(): void {
+    this.ctx.go('signup')
+  }
+
+  signIn(): void {
+    const { ctx } = this
+    ctx.ui.showLoading()
+    let pending: Promise<unknown>
+    try {
+      // exactly as typed: a password may well start or end with a blank
+      pending = ctx.members.signInWithEmail(this.email, this.password)
+    } catch (e) {
+      pending = Promise.reject(e)
+    }
+    pending.then(
+      (result) => {
+        ctx.ui.hideLoading()
+        const envelope = envelopeOf(result)
+        if (signInAccepted(envelope)) {
+          void completeSignIn(ctx, envelope.data)
+          ctx.go('kivora.home')
+        } else {
+          void ctx.ui.alert(answerText(envelope.message))
+        }
+      },
+      (failure: unknown) => reportFailure(ctx, failure),
+    )
+  }
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { listFilter, matchesSearch } from './listFilter'
+
+const people = [
+  { id: 12, name: 'Ada Lovelace', dtl: { fromuser: 345, page: 'attendee' } },
+  { id: 7, name: 'Grace HOPPER', tags: ['navy', { rank: 'Rear Admiral' }] },
+  { id: 8, name: null, note: undefined, ok: true },
+]
+
+describe('listFilter', () => {
+  it.each([
+    ['', [12, 7, 8]],
+    ['ada', [12]],
+    ['HOPPER', [7]],
+    ['hopper', [7]],
+    ['1', [12]],
+    ['34', [12]],
+    ['attendee', [12]],
+    ['admiral', [7]],
+    ['navy', [7]],
+    ['true', [8]],
+    ['a l', [12]],
+    ['nothing like this', []],
+  ])('typed %j keeps %j', (typed, ids) => {
+    expect(listFilter(people, typed).map((p) => p.id)).toEqual(ids)
+  })
+
+  it('does not match field names, null or undefined values', () => {
+    expect(listFilter(people, 'name')).toEqual([])
+    expect(listFilter(people, 'null')).toEqual([])
+    expect(listFilter(people, 'undefined')).toEqual([])
+  })
+
+  it('keeps everything for an absent text and returns a new list', () => {
+    const kept = listFilter(people, undefined)
+    expect(kept).toEqual(people)
+    expect(kept).not.toBe(people)
+    expect(listFilter(people, null)).toEqual(people)
+  })
+
+  it('takes hostile text as plain text, not as a pattern', () => {
+    const rows = [{ t: 'a.b' }, { t: 'axb' }, { t: '(x' }]
+    expect(listFilter(rows, '.')).toEqual([{ t: 'a.b' }])
+    expect(listFilter(rows, '(')).toEqual([{ t: '(x' }])
+    expect(listFilter(rows, '<script>')).toEqual([])
+  })
+
+  it('survives records that refer to themselves and lists that are not lists', () => {
+    const a: Record<string, unknown> = { name: 'loop' }
+    a.self = a
+    expect(listFilter([a], 'loop')).toEqual([a])
+    expect(listFilter([a], 'zzz')).toEqual([])
+    expect(listFilter(null, 'x')).toEqual([])
+    expect(listFilter(undefined, '')).toEqual([])
+  })
+
+  it('matches one entry the same way', () => {
+    expect(matchesSearch({ n: 3.5 }, '3.5')).toBe(true)
+    expect(matchesSearch({ n: 3.5 }, '')).toBe(true)
+    expect(matchesSearch({ n: 3.5 }, '4')).toBe(false)
+  })
+})
