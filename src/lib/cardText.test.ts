@@ -113,7 +113,9 @@ const rows: Row[] = [
   },
   {
     case: 'a whole card with the company first and the website mid-card',
-    text: ['ACME', 'John Smith', 'Sales Director', 'www.acme.com', 'T (555) 123-4567', 'john@acme.com'].join('\n'),
+    text: ['ACME', 'John Smith', 'Sales Director', 'www.acme.com', 'T (555) 123-4567', 'john@acme.com'].join(
+      '\n',
+    ),
     want: {
       website: 'www.acme.com\nT',
       phones: ['1234567'],
@@ -251,9 +253,10 @@ describe('hostile texts', () => {
 
   it('long digit runs and many short candidates', () => {
     expect(extract('0'.repeat(size)).phones).toEqual(['0'.repeat(size)])
-    const many = '12 34 567 '.repeat(size / 10)
+    // thousands of candidates, none of which stands in the text as such
+    const many = '(1) 234-5678 '.repeat(size / 13)
     const got = extract(many)
-    expect(got.phones).toEqual(['1234567', '1234567', '1234567'])
+    expect(got.phones).toEqual(['12345678', '12345678', '12345678'])
     expect(got.name).toBe(many)
   })
 

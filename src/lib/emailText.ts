@@ -116,7 +116,9 @@ function isAddressLiteral(domain: string): boolean {
   if (domain.length < 9 || domain[0] !== '[' || domain[domain.length - 1] !== ']') return false
   const groups = domain.slice(1, -1).split('.')
   if (groups.length !== 4) return false
-  return groups.every((g) => g.length >= 1 && g.length <= 3 && [...g].every((c) => isAsciiDigit(c.charCodeAt(0))))
+  return groups.every(
+    (g) => g.length >= 1 && g.length <= 3 && [...g].every((c) => isAsciiDigit(c.charCodeAt(0))),
+  )
 }
 
 /** labels of letters, digits and hyphens, each followed by a dot, then a label of two letters or more */

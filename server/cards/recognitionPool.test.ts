@@ -1,0 +1,70 @@
+import type { Worker as ThreadWorker } from 'node:worker_threads'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cardFixtures, renderCard } from './fixtures'
+import { checkCardImage, prepareForRecognition } from './image'
+import { RecognitionClosedError, RecognitionPool } from './recognitionPool'
+
+let prepared: Buffer[]
+
+beforeAll(async () => {
+  prepared = await Promise.all(
+    cardFixtures.slice(0, 3).map(async (card) => {
+      const photo = await renderCard(card)
+      return prepareForRecognition(photo, await checkCardImage(photo))
+    }),
+  )
+})
+
+/** The thread behind the idle worker, to make it fail from outside. */
+const idleThread = (pool: RecognitionPool) =>
+  (pool as unknown as { idle: { worker: { worker: ThreadWorker } }[] }).idle[0].worker.worker
+
+describe('RecognitionPool', () => {
+  let pool: RecognitionPool
+
+  beforeAll(async () => {
+    pool = await RecognitionPool.create({ size: 1 })
+  }, 60_000)
+  afterAll(() => pool?.close())
+
+  it('queues more jobs than workers and answers each with its own text', async () => {
+    const texts = await Promise.all(prepared.map((image) => pool.recognize(image)))
+    texts.forEach((text, i) => expect(text).toContain(cardFixtures[i].expected.name))
+  }, 30_000)
+
+  it('replaces a worker whose thread ended while idle', async () => {
+    await idleThread(pool).terminate()
+    expect(await pool.recognize(prepared[0])).toContain(cardFixtures[0].expected.name)
+    expect(pool.size).toBe(1)
+  }, 60_000)
+
+  it('fails the job of a worker whose thread ends mid-job, then serves the next', async () => {
+    const thread = idleThread(pool)
+    const job = pool.recognize(prepared[1])
+    setTimeout(() => void thread.terminate(), 20)
+    await expect(job).rejects.toThrow(/recognition worker/)
+    expect(await pool.recognize(prepared[1])).toContain(cardFixtures[1].expected.name)
+  }, 60_000)
+
+  it('gives up a job that takes too long', async () => {
+    const impatient = await RecognitionPool.create({ size: 1, jobTimeoutMs: 1 })
+    try {
+      await expect(impatient.recognize(prepared[2])).rejects.toThrow(/took longer/)
+    } finally {
+      await impatient.close()
+    }
+  }, 60_000)
+})
+
+describe('closing', () => {
+  it('lets the running job finish, fails the waiting ones and refuses new ones', async () => {
+    const pool = await RecognitionPool.create({ size: 1 })
+    const running = pool.recognize(prepared[0])
+    const waiting = expect(pool.recognize(prepared[1])).rejects.toBeInstanceOf(RecognitionClosedError)
+    await pool.close()
+    expect(await running).toContain(cardFixtures[0].expected.name)
+    await waiting
+    await expect(pool.recognize(prepared[2])).rejects.toBeInstanceOf(RecognitionClosedError)
+    expect(pool.size).toBe(0)
+  }, 60_000)
+})
