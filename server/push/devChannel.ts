@@ -1,0 +1,148 @@
+// Development push channel: the web app registers for a push token and listens for its
+// notifications as Server-Sent Events; `send` delivers to the devices linked to one user.
+import { randomBytes } from 'node:crypto'
+import type { ServerResponse } from 'node:http'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+
+export interface PushUserRef {
+  userId?: number
+  email?: string
+}
+
+export interface PushChannelOptions {
+  /** push tokens that `setuser` linked to the user; null when there is no such user */
+  lookupPushTokens(userRef: PushUserRef): Promise<string[] | null>
+  /** interval of the keep-alive comments on open streams */
+  heartbeatMs?: number
+}
+
+/** what a listening device receives in each `notification` event */
+export interface DeliveredPush {
+  title: string
+  message: string
+  payload: { eventid: number | string; hid?: number | string }
+}
+
+const REGISTRATION_ID = /^[A-Za-z0-9_-]{43}$/
+const MAX_STREAMS = 1000
+const RETRY_MS = 3000
+
+function envelope(reply: FastifyReply, code: number, message: string, data: unknown = null): FastifyReply {
+  return reply.code(code).header('cache-control', 'no-store').send({ status: code, message, data })
+}
+
+function idValue(v: unknown): number | string | undefined {
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  if (typeof v === 'string' && v.trim() !== '' && v.length <= 50) return v.trim()
+  return undefined
+}
+
+function textValue(v: unknown, fallback: string, max: number): string | null {
+  if (v === undefined || v === null) return fallback
+  if (typeof v !== 'string') return null
+  return v.slice(0, max)
+}
+
+export default async function pushChannelPlugin(
+  app: FastifyInstance,
+  opts: PushChannelOptions,
+): Promise<void> {
+  const heartbeatMs = opts.heartbeatMs ?? 15_000
+  /** open event streams by registration id */
+  const streams = new Map<string, Set<ServerResponse>>()
+  let open = 0
+  let sequence = 0
+
+  const drop = (id: string, res: ServerResponse) => {
+    const set = streams.get(id)
+    if (!set || !set.delete(res)) return
+    open--
+    if (set.size === 0) streams.delete(id)
+  }
+
+  app.addHook('preClose', async () => {
+    for (const set of streams.values()) for (const res of set) res.end()
+    streams.clear()
+    open = 0
+  })
+
+  app.post('/register', async (_request, reply) => {
+    // the id is a bearer capability for the stream: unguessable, and nothing else is kept
+    const registrationId = randomBytes(32).toString('base64url')
+    return envelope(reply, 200, 'Registered', { registrationId })
+  })
+
+  app.get<{ Params: { registrationId: string } }>('/events/:registrationId', async (request, reply) => {
+    const id = request.params.registrationId
+    // any well-formed id is listened for, so devices keep their token across server restarts
+    if (!REGISTRATION_ID.test(id)) return envelope(reply, 404, 'Unknown push registration')
+    if (open >= MAX_STREAMS) return envelope(reply, 503, 'Too many open push streams')
+
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    res.write(`retry: ${RETRY_MS}\n: connected\n\n`)
+    const set = streams.get(id) ?? new Set<ServerResponse>()
+    streams.set(id, set)
+    set.add(res)
+    open++
+    const beat = setInterval(() => res.write(': ping\n\n'), heartbeatMs)
+    const cleanUp = () => {
+      clearInterval(beat)
+      drop(id, res)
+    }
+    // the response closes when the device goes away or the server ends the stream
+    res.on('close', cleanUp)
+    res.on('error', cleanUp)
+  })
+
+  app.post('/send', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    if (typeof body !== 'object' || Array.isArray(body))
+      return envelope(reply, 400, 'The body must be a JSON object')
+    const email = typeof body.email === 'string' && body.email.trim() !== '' ? body.email.trim() : undefined
+    const userIdValue =
+      typeof body.userId === 'string' && /^\d+$/.test(body.userId) ? Number(body.userId) : body.userId
+    const userId = Number.isSafeInteger(userIdValue) ? (userIdValue as number) : undefined
+    if (email === undefined && userId === undefined) {
+      return envelope(reply, 400, 'Name the user by email or userId')
+    }
+    const eventid = idValue(body.eventid)
+    if (eventid === undefined) return envelope(reply, 400, 'eventid is required')
+    const hid = body.hid === undefined || body.hid === null ? undefined : idValue(body.hid)
+    if (body.hid !== undefined && body.hid !== null && hid === undefined)
+      return envelope(reply, 400, 'hid is not valid')
+    const title = textValue(body.title, 'Kivora', 200)
+    const message = textValue(body.message, 'You have a new notification', 2000)
+    if (title === null || message === null) return envelope(reply, 400, 'title and message must be texts')
+
+    const ref: PushUserRef = {}
+    if (userId !== undefined) ref.userId = userId
+    if (email !== undefined) ref.email = email
+    const tokens = await opts.lookupPushTokens(ref)
+    if (tokens === null || tokens === undefined) return envelope(reply, 404, 'No such user')
+
+    const push: DeliveredPush = {
+      title,
+      message,
+      payload: hid === undefined ? { eventid } : { eventid, hid },
+    }
+    const frame = `id: ${++sequence}\nevent: notification\ndata: ${JSON.stringify(push)}\n\n`
+    let delivered = 0
+    for (const token of new Set(tokens)) {
+      const set = streams.get(token)
+      if (!set || set.size === 0) continue
+      for (const res of set) res.write(frame)
+      delivered++
+    }
+    return envelope(reply, 200, `Delivered to ${delivered} of ${new Set(tokens).size} linked device(s)`, {
+      delivered,
+      linked: new Set(tokens).size,
+    })
+  })
+}
