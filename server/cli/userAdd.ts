@@ -1,0 +1,110 @@
+// Adds an account: npm run user:add -- --email someone@example.com --name "Some One"
+// The password is asked on the terminal (not echoed) or read from the first line of standard
+// input when that is not a terminal; it is never taken from the command line.
+import { createInterface } from 'node:readline'
+import { pathToFileURL } from 'node:url'
+import { hashPassword } from '../auth.js'
+import { readConfig } from '../config.js'
+import { openDatabase } from '../db/connection.js'
+import type { DB } from '../db/schema.js'
+import { createAccount, findAccountByEmail } from '../db/users.js'
+
+export const MIN_PASSWORD_LENGTH = 8
+
+export interface NewUserArgs {
+  email: string
+  name: string
+}
+
+export function parseArgs(argv: string[]): NewUserArgs {
+  const values: Record<string, string> = {}
+  for (let i = 0; i < argv.length; i++) {
+    const m = /^--(email|name)(?:=(.*))?$/.exec(argv[i])
+    if (!m) throw new Error(`Unknown argument "${argv[i]}". Use --email ADDRESS --name "FULL NAME".`)
+    const value = m[2] ?? argv[++i]
+    if (value === undefined) throw new Error(`--${m[1]} needs a value.`)
+    values[m[1]] = value.trim()
+  }
+  if (!values.email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(values.email)) {
+    throw new Error('Give a valid e-mail address with --email.')
+  }
+  if (!values.name) throw new Error("Give the person's name with --name.")
+  return { email: values.email, name: values.name }
+}
+
+export async function addUser(db: DB, args: NewUserArgs & { password: string }): Promise<number> {
+  if (args.password.length < MIN_PASSWORD_LENGTH) {
+    throw new Error(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`)
+  }
+  if (await findAccountByEmail(db, args.email))
+    throw new Error(`An account with the e-mail ${args.email} exists already.`)
+  return createAccount(db, {
+    email: args.email,
+    name: args.name,
+    passwordHash: await hashPassword(args.password),
+  })
+}
+
+function askHidden(question: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const rl = createInterface({
+      input: process.stdin,
+      output: process.stdout,
+      terminal: true,
+    }) as ReturnType<typeof createInterface> & { _writeToOutput(text: string): void }
+    let prompted = false
+    rl._writeToOutput = (text: string) => {
+      // show the question once, nothing of what is typed
+      if (!prompted) {
+        prompted = true
+        process.stdout.write(text)
+      }
+    }
+    rl.on('SIGINT', () => {
+      rl.close()
+      reject(new Error('Cancelled.'))
+    })
+    rl.question(question, (answer) => {
+      rl.close()
+      process.stdout.write('\n')
+      resolve(answer)
+    })
+  })
+}
+
+async function readFirstLine(): Promise<string> {
+  let text = ''
+  for await (const chunk of process.stdin) {
+    text += chunk
+    if (text.includes('\n')) break
+  }
+  return text.split(/\r?\n/)[0]
+}
+
+async function readPassword(): Promise<string> {
+  if (!process.stdin.isTTY) return readFirstLine()
+  const first = await askHidden('Password: ')
+  const again = await askHidden('Password again: ')
+  if (first !== again) throw new Error('The two passwords differ.')
+  return first
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2))
+  const password = await readPassword()
+  const config = readConfig()
+  const { db } = await openDatabase(config.dbFile)
+  try {
+    const id = await addUser(db, { ...args, password })
+    console.log(`Added account #${id} for ${args.email} in ${config.dbFile}.`)
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  })
+}

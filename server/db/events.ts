@@ -1,0 +1,380 @@
+// Reads of events and what belongs to them, shaped as the app's records.
+import type { Selectable } from 'kysely'
+import { pictureUrl } from '../urls.js'
+import type { DB, EventsTable, SubeventsTable } from './schema.js'
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
+
+/** "2025-03-12" → "12 Mar 2025" (calendar days need no time zone) */
+export function displayDay(day: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  if (!m) return day
+  return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1]} ${m[1]}`
+}
+
+export function todayUtc(now = new Date()): string {
+  return now.toISOString().slice(0, 10)
+}
+
+export function eventRecord(e: Selectable<EventsTable>) {
+  return {
+    event_id: e.id,
+    event_name: e.name,
+    event_thumb: e.thumb,
+    banner: e.banner,
+    event_start: displayDay(e.start_date),
+    event_end: displayDay(e.end_date),
+    start_date: e.start_date,
+    end_date: e.end_date,
+    event_location: e.location,
+    event_description: e.description,
+  }
+}
+
+export type EventRecord = ReturnType<typeof eventRecord>
+
+export const PAGE_SIZE = 10
+
+export async function listEvents(db: DB, offset: number): Promise<EventRecord[]> {
+  const rows = await db
+    .selectFrom('events')
+    .selectAll()
+    .orderBy('start_date', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offset)
+    .execute()
+  return rows.map(eventRecord)
+}
+
+export async function findEvent(db: DB, eventId: number) {
+  return db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirst()
+}
+
+export async function attendedEvents(db: DB, userId: number): Promise<EventRecord[]> {
+  const rows = await db
+    .selectFrom('events')
+    .innerJoin('attendance', 'attendance.event_id', 'events.id')
+    .selectAll('events')
+    .where('attendance.user_id', '=', userId)
+    .orderBy('events.start_date')
+    .orderBy('events.id')
+    .execute()
+  return rows.map(eventRecord)
+}
+
+/** Events that have not ended and that the user does not attend, soonest first. */
+export async function suggestedEvents(db: DB, userId: number, today = todayUtc()): Promise<EventRecord[]> {
+  const rows = await db
+    .selectFrom('events')
+    .selectAll()
+    .where('end_date', '>=', today)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('attendance')
+            .select('attendance.event_id')
+            .whereRef('attendance.event_id', '=', 'events.id')
+            .where('attendance.user_id', '=', userId),
+        ),
+      ),
+    )
+    .orderBy('start_date')
+    .orderBy('id')
+    .execute()
+  return rows.map(eventRecord)
+}
+
+/** Case-insensitive match of the words in name, place or description; no wildcards. */
+export function matchesSearch(event: EventRecord, searchstr: string): boolean {
+  const needle = searchstr.trim().toLocaleLowerCase()
+  if (needle === '') return true
+  const hay = [event.event_name, event.event_location, event.event_description].join('\n').toLocaleLowerCase()
+  return hay.includes(needle)
+}
+
+export async function allEventsSorted(db: DB): Promise<EventRecord[]> {
+  const rows = await db
+    .selectFrom('events')
+    .selectAll()
+    .orderBy('start_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map(eventRecord)
+}
+
+export async function isAttending(db: DB, eventId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('attendance')
+    .select('event_id')
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function attend(db: DB, eventId: number, userId: number): Promise<void> {
+  await db
+    .insertInto('attendance')
+    .values({ event_id: eventId, user_id: userId, created_at: new Date().toISOString() })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+}
+
+export async function cancelAttendance(db: DB, eventId: number, userId: number): Promise<void> {
+  await db.deleteFrom('attendance').where('event_id', '=', eventId).where('user_id', '=', userId).execute()
+}
+
+// ---- speakers
+
+export async function eventSpeakers(db: DB, eventId: number) {
+  const rows = await db
+    .selectFrom('speakers')
+    .innerJoin('users', 'users.id', 'speakers.user_id')
+    .select([
+      'users.id',
+      'users.name',
+      'users.photo',
+      'users.email',
+      'users.title as own_title',
+      'speakers.title',
+    ])
+    .where('speakers.event_id', '=', eventId)
+    .orderBy('speakers.position')
+    .orderBy('users.id')
+    .execute()
+  return rows.map((r) => ({
+    user_id: r.id,
+    name: r.name,
+    photo: r.photo,
+    title1: r.title || r.own_title,
+    email: r.email ?? '',
+  }))
+}
+
+export async function eventSpeaker(db: DB, eventId: number, userId: number, base: string) {
+  const r = await db
+    .selectFrom('speakers')
+    .innerJoin('users', 'users.id', 'speakers.user_id')
+    .select([
+      'users.id',
+      'users.name',
+      'users.photo',
+      'users.email',
+      'users.bio',
+      'users.title as own_title',
+      'speakers.title',
+    ])
+    .where('speakers.event_id', '=', eventId)
+    .where('speakers.user_id', '=', userId)
+    .executeTakeFirst()
+  if (!r) return null
+  const talks = await db
+    .selectFrom('subevent_speakers')
+    .innerJoin('subevents', 'subevents.id', 'subevent_speakers.subevent_id')
+    .innerJoin('agenda_days', 'agenda_days.id', 'subevents.day_id')
+    .select(['subevents.id', 'subevents.name', 'subevents.description'])
+    .where('subevent_speakers.user_id', '=', userId)
+    .where('subevents.event_id', '=', eventId)
+    .orderBy('agenda_days.position')
+    .orderBy('subevents.start_time')
+    .orderBy('subevents.id')
+    .execute()
+  const title = r.title || r.own_title
+  return {
+    user_id: r.id,
+    name: r.name,
+    photo: r.photo,
+    image: pictureUrl(base, r.photo),
+    title,
+    title1: title,
+    email: r.email ?? '',
+    bio: r.bio,
+    subevents: talks.map((t) => ({ sub_event_id: t.id, title: t.name, description: t.description })),
+  }
+}
+
+// ---- companies
+
+export async function eventExhibitors(db: DB, eventId: number, base: string, userId: number | null) {
+  const rows = await db
+    .selectFrom('exhibitors')
+    .innerJoin('companies', 'companies.id', 'exhibitors.company_id')
+    .select(['companies.id', 'companies.name', 'companies.location', 'companies.logo', 'exhibitors.booth'])
+    .where('exhibitors.event_id', '=', eventId)
+    .orderBy('exhibitors.position')
+    .orderBy('companies.id')
+    .execute()
+  let chosen = new Set<number>()
+  if (userId !== null) {
+    const picks = await db
+      .selectFrom('agenda_exhibitors')
+      .select('company_id')
+      .where('user_id', '=', userId)
+      .where('event_id', '=', eventId)
+      .execute()
+    chosen = new Set(picks.map((p) => p.company_id))
+  }
+  return rows.map((c) => {
+    const logo = pictureUrl(base, c.logo)
+    return {
+      company_id: c.id,
+      company_name: c.name,
+      company_location: c.location,
+      company_image: logo,
+      name: c.name,
+      photo: logo,
+      location: c.location,
+      booth: c.booth,
+      isSelected: chosen.has(c.id),
+    }
+  })
+}
+
+export async function eventSponsors(db: DB, eventId: number, base: string) {
+  const rows = await db
+    .selectFrom('sponsors')
+    .innerJoin('companies', 'companies.id', 'sponsors.company_id')
+    .select(['companies.id', 'companies.name', 'companies.logo', 'sponsors.level'])
+    .where('sponsors.event_id', '=', eventId)
+    .orderBy('sponsors.position')
+    .orderBy('companies.id')
+    .execute()
+  return rows.map((c) => {
+    const logo = pictureUrl(base, c.logo)
+    return {
+      company_id: c.id,
+      name: c.name,
+      photo: logo,
+      company_name: c.name,
+      company_image: logo,
+      level: c.level,
+    }
+  })
+}
+
+/** The event record with its speakers and exhibitors, as the event screen reads it. */
+export async function eventWithPeople(db: DB, eventId: number, base: string) {
+  const event = await findEvent(db, eventId)
+  if (!event) return null
+  const speakers = await eventSpeakers(db, eventId)
+  const exhibitors = await eventExhibitors(db, eventId, base, null)
+  return {
+    ...eventRecord(event),
+    speakers: [{ count: speakers.length, data: speakers }],
+    exhibitors: [{ count: exhibitors.length, data: exhibitors }],
+  }
+}
+
+// ---- agenda
+
+type SubeventRow = Selectable<SubeventsTable> & { day_date: string }
+
+async function speakersBySubevent(db: DB, ids: number[], base: string) {
+  const map = new Map<number, { user_id: number; name: string; title: string; image: string }[]>()
+  if (ids.length === 0) return map
+  const rows = await db
+    .selectFrom('subevent_speakers')
+    .innerJoin('users', 'users.id', 'subevent_speakers.user_id')
+    .select(['subevent_speakers.subevent_id', 'users.id', 'users.name', 'users.title', 'users.photo'])
+    .where('subevent_speakers.subevent_id', 'in', ids)
+    .orderBy('subevent_speakers.position')
+    .orderBy('users.id')
+    .execute()
+  for (const r of rows) {
+    const list = map.get(r.subevent_id) ?? []
+    list.push({ user_id: r.id, name: r.name, title: r.title, image: pictureUrl(base, r.photo) })
+    map.set(r.subevent_id, list)
+  }
+  return map
+}
+
+function subeventRecord(
+  s: SubeventRow,
+  speakers: { user_id: number; name: string; title: string; image: string }[],
+  selected: boolean,
+) {
+  return {
+    subevent_id: s.id,
+    event_id: s.event_id,
+    subevent_name: s.name,
+    subevent_description: s.description,
+    subevent_start: s.start_time,
+    subevent_end: s.end_time,
+    date: s.day_date,
+    location: s.location,
+    kind: s.kind,
+    clickable: s.clickable,
+    subevent_speakers: speakers.map((p) => ({ user_id: p.user_id, name: p.name })),
+    speakers,
+    isSelected: selected,
+  }
+}
+
+export type SubeventRecord = ReturnType<typeof subeventRecord>
+
+export async function findSubevent(db: DB, subeventId: number, base: string): Promise<SubeventRecord | null> {
+  const row = await db
+    .selectFrom('subevents')
+    .innerJoin('agenda_days', 'agenda_days.id', 'subevents.day_id')
+    .selectAll('subevents')
+    .select('agenda_days.day_date')
+    .where('subevents.id', '=', subeventId)
+    .executeTakeFirst()
+  if (!row) return null
+  const speakers = await speakersBySubevent(db, [row.id], base)
+  return subeventRecord(row, speakers.get(row.id) ?? [], false)
+}
+
+/**
+ * The agenda by day: each day a one-element list holding `date` and the day's sub-events in
+ * start order, plus the talks and workshops. `userId` marks the user's own choices.
+ */
+export async function eventAgenda(db: DB, eventId: number, base: string, userId: number | null) {
+  const days = await db
+    .selectFrom('agenda_days')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .orderBy('position')
+    .orderBy('day_date')
+    .execute()
+  const rows = await db
+    .selectFrom('subevents')
+    .innerJoin('agenda_days', 'agenda_days.id', 'subevents.day_id')
+    .selectAll('subevents')
+    .select('agenda_days.day_date')
+    .where('subevents.event_id', '=', eventId)
+    .orderBy('subevents.start_time')
+    .orderBy('subevents.end_time')
+    .orderBy('subevents.id')
+    .execute()
+  const speakers = await speakersBySubevent(
+    db,
+    rows.map((r) => r.id),
+    base,
+  )
+  let chosen = new Set<number>()
+  if (userId !== null) {
+    const picks = await db
+      .selectFrom('agenda_subevents')
+      .innerJoin('subevents', 'subevents.id', 'agenda_subevents.subevent_id')
+      .select('agenda_subevents.subevent_id')
+      .where('agenda_subevents.user_id', '=', userId)
+      .where('subevents.event_id', '=', eventId)
+      .execute()
+    chosen = new Set(picks.map((p) => p.subevent_id))
+  }
+  const records = rows.map((r) => subeventRecord(r, speakers.get(r.id) ?? [], chosen.has(r.id)))
+  const byDay = new Map<number, SubeventRecord[]>()
+  rows.forEach((r, i) => {
+    const list = byDay.get(r.day_id) ?? []
+    list.push(records[i])
+    byDay.set(r.day_id, list)
+  })
+  return {
+    data: days.map((d) => [{ date: d.day_date, subevents: byDay.get(d.id) ?? [] }]),
+    talks: records.filter((r) => r.kind === 'talk'),
+    workshops: records.filter((r) => r.kind === 'workshop'),
+  }
+}

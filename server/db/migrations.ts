@@ -1,0 +1,357 @@
+// Schema migrations, kept in code so the server runs from one bundle without a migrations folder.
+// Names sort in the order they run; never edit a migration that has shipped, add a new one.
+import { sql, type Kysely } from 'kysely'
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+
+type Any = Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
+
+const create = (db: Any, table: string) => db.schema.createTable(table)
+
+const initial: Migration = {
+  async up(db: Any) {
+    await create(db, 'users')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('is_user', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('owner_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+      .addColumn('email', 'text')
+      .addColumn('password_hash', 'text')
+      .addColumn('linkedin_id', 'text')
+      .addColumn('facebook_id', 'text')
+      .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('company', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('email2', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('phone1', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('mobile1', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('bio', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('twitter_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('facebook', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('linkedin', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('twitter', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('photo', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('card', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute()
+    // sign-in e-mails are unique among accounts, whatever their case; outside people may share one
+    await sql`CREATE UNIQUE INDEX users_account_email ON users (lower(email)) WHERE is_user = 1 AND email IS NOT NULL`.execute(
+      db,
+    )
+    await sql`CREATE UNIQUE INDEX users_linkedin ON users (linkedin_id) WHERE linkedin_id IS NOT NULL`.execute(
+      db,
+    )
+    await sql`CREATE UNIQUE INDEX users_facebook ON users (facebook_id) WHERE facebook_id IS NOT NULL`.execute(
+      db,
+    )
+    await db.schema.createIndex('users_owner').on('users').column('owner_id').execute()
+
+    await create(db, 'sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('last_used_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+
+    await create(db, 'push_installations')
+      .addColumn('pushtoken', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('push_user').on('push_installations').column('user_id').execute()
+
+    await create(db, 'events')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('thumb', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('banner', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('start_date', 'text', (c) => c.notNull())
+      .addColumn('end_date', 'text', (c) => c.notNull())
+      .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('events_start').on('events').columns(['start_date', 'id']).execute()
+
+    await create(db, 'agenda_days')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('day_date', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('agenda_days_event').on('agenda_days').column('event_id').execute()
+
+    await create(db, 'subevents')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('day_id', 'integer', (c) => c.notNull().references('agenda_days.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('start_time', 'text', (c) => c.notNull())
+      .addColumn('end_time', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull().defaultTo('talk'))
+      .addColumn('clickable', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute()
+    await db.schema.createIndex('subevents_day').on('subevents').columns(['day_id', 'start_time']).execute()
+    await db.schema.createIndex('subevents_event').on('subevents').column('event_id').execute()
+
+    await create(db, 'subevent_speakers')
+      .addColumn('subevent_id', 'integer', (c) => c.notNull().references('subevents.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('subevent_speakers_pk', ['subevent_id', 'user_id'])
+      .execute()
+    await db.schema.createIndex('subevent_speakers_user').on('subevent_speakers').column('user_id').execute()
+
+    await create(db, 'speakers')
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('speakers_pk', ['event_id', 'user_id'])
+      .execute()
+
+    await create(db, 'companies')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('phone', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('website', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+
+    await create(db, 'company_members')
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('company_members_pk', ['company_id', 'user_id'])
+      .execute()
+    await db.schema.createIndex('company_members_user').on('company_members').column('user_id').execute()
+
+    for (const table of ['exhibitors', 'sponsors']) {
+      await create(db, table)
+        .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+        .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+        .addColumn(table === 'exhibitors' ? 'booth' : 'level', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint(`${table}_pk`, ['event_id', 'company_id'])
+        .execute()
+    }
+
+    await create(db, 'attendance')
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('attendance_pk', ['event_id', 'user_id'])
+      .execute()
+    await db.schema.createIndex('attendance_user').on('attendance').column('user_id').execute()
+
+    await create(db, 'agenda_subevents')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('subevent_id', 'integer', (c) => c.notNull().references('subevents.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('agenda_subevents_pk', ['user_id', 'subevent_id'])
+      .execute()
+
+    await create(db, 'agenda_exhibitors')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('agenda_exhibitors_pk', ['user_id', 'event_id', 'company_id'])
+      .execute()
+
+    await create(db, 'topics')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('topics_event').on('topics').column('event_id').execute()
+
+    await create(db, 'subtopics')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('topic_id', 'integer', (c) => c.notNull().references('topics.id').onDelete('cascade'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema.createIndex('subtopics_topic').on('subtopics').column('topic_id').execute()
+
+    await create(db, 'topic_answers')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('subtopic_id', 'integer', (c) => c.notNull().references('subtopics.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('topic_answers_pk', ['user_id', 'event_id', 'subtopic_id'])
+      .execute()
+
+    await create(db, 'questionnaires')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('skipped', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('questionnaires_pk', ['user_id', 'event_id'])
+      .execute()
+
+    await create(db, 'hellos')
+      .addColumn('from_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('to_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('event_id', 'integer', (c) => c.references('events.id').onDelete('set null'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('hellos_pk', ['from_user_id', 'to_user_id'])
+      .execute()
+    await db.schema.createIndex('hellos_to').on('hellos').column('to_user_id').execute()
+
+    await create(db, 'contacts')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('owner_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('other_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('out', 'integer', (c) => c.notNull())
+      .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('type', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('event_id', 'integer', (c) => c.references('events.id').onDelete('set null'))
+      .addColumn('company_id', 'integer', (c) => c.references('companies.id').onDelete('set null'))
+      .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('website', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('emails', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('phones', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('card', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('contacts_pair', ['owner_id', 'other_user_id'])
+      .execute()
+    await db.schema.createIndex('contacts_other').on('contacts').column('other_user_id').execute()
+    // Contact ids start far above user ids: the accept request takes either kind of id.
+    await sql`INSERT INTO sqlite_sequence (name, seq) VALUES ('contacts', 1000000)`.execute(db)
+
+    await create(db, 'notes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('contact_id', 'integer', (c) => c.notNull().references('contacts.id').onDelete('cascade'))
+      .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('action', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('meton', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('dismissed', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('notes_contact').on('notes').columns(['contact_id', 'id']).execute()
+
+    await create(db, 'meetings')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('from_user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('recipient_type', 'integer', (c) => c.notNull())
+      .addColumn('company_id', 'integer', (c) => c.references('companies.id').onDelete('set null'))
+      .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('action', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('meton', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('meetings_from')
+      .on('meetings')
+      .columns(['from_user_id', 'event_id'])
+      .execute()
+
+    await create(db, 'meeting_recipients')
+      .addColumn('meeting_id', 'integer', (c) => c.notNull().references('meetings.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+      .addPrimaryKeyConstraint('meeting_recipients_pk', ['meeting_id', 'user_id'])
+      .execute()
+    await db.schema
+      .createIndex('meeting_recipients_user')
+      .on('meeting_recipients')
+      .column('user_id')
+      .execute()
+
+    await create(db, 'meeting_notes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('meeting_id', 'integer', (c) => c.notNull().references('meetings.id').onDelete('cascade'))
+      .addColumn('author_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('action', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('meeting_notes_meeting').on('meeting_notes').column('meeting_id').execute()
+
+    await create(db, 'news')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('event_id', 'integer', (c) => c.references('events.id').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('details', 'text', (c) => c.notNull().defaultTo('{}'))
+      .addColumn('from_user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+      .addColumn('contact_id', 'integer', (c) => c.references('contacts.id').onDelete('cascade'))
+      .addColumn('answered', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('news_user').on('news').columns(['user_id', 'kind']).execute()
+
+    await create(db, 'chats')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('event_id', 'integer', (c) => c.references('events.id').onDelete('set null'))
+      .addColumn('user1_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user2_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema.createIndex('chats_user1').on('chats').column('user1_id').execute()
+    await db.schema.createIndex('chats_user2').on('chats').column('user2_id').execute()
+
+    await create(db, 'chat_messages')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('chat_id', 'integer', (c) => c.notNull().references('chats.id').onDelete('cascade'))
+      .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+    await db.schema
+      .createIndex('chat_messages_chat')
+      .on('chat_messages')
+      .columns(['chat_id', 'created_at'])
+      .execute()
+
+    await create(db, 'contact_messages')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute()
+  },
+}
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+}
+
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return migrations
+  },
+}
+
+/** Brings the schema up to date; answers whether the database was empty before (a first start). */
+export async function migrate(db: Any): Promise<{ fresh: boolean }> {
+  const migrator = new Migrator({ db, provider })
+  const before = await migrator.getMigrations()
+  const fresh = before.every((m) => m.executedAt === undefined)
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`Database migration ${failed ?? ''} failed: ${String((error as Error).message ?? error)}`)
+  }
+  return { fresh }
+}

@@ -1,0 +1,40 @@
+// Starts the reference server: settings from the environment, the database (with demo data on
+// the first start in demo mode), the built app and the API on one address.
+import { buildApp } from './app.js'
+import { readConfig } from './config.js'
+import { DEMO_ACCOUNTS } from './db/seed.js'
+
+async function main(): Promise<void> {
+  const config = readConfig()
+  const app = await buildApp({
+    dbFile: config.dbFile,
+    demo: config.demo,
+    uploadsDir: config.uploadsDir,
+    distDir: config.distDir,
+    dev: config.dev,
+    ocrWorkers: config.ocrWorkers,
+    geo: config.geo,
+    publicUrl: config.publicUrl,
+    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  })
+  const close = async () => {
+    await app.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', close)
+  process.once('SIGTERM', close)
+  const address = await app.listen({ port: config.port, host: config.host })
+  const lines = [`Kivora is running at ${address}`, `Database: ${config.dbFile}`]
+  if (config.demo) {
+    lines.push('Demo mode (KIVORA_DEMO=0 turns it off). Demo accounts:')
+    for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.email}  password: ${a.password}  (${a.name})`)
+  }
+  if (config.dev)
+    lines.push('Development stand-ins for LinkedIn, Facebook and push are on (KIVORA_DEV=0 turns them off).')
+  console.log(lines.join('\n'))
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})

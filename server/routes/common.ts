@@ -1,0 +1,38 @@
+// What every route group receives, and the small checks they share.
+import type { FastifyRequest } from 'fastify'
+import { badRequest } from '../envelope.js'
+import type { DB } from '../db/schema.js'
+import { uploadsBase } from '../urls.js'
+
+export interface RouteContext {
+  db: DB
+  /** public origin for picture addresses; empty: each request's own Host */
+  publicUrl: string
+  dev: boolean
+}
+
+export function picturesBase(ctx: RouteContext, request: FastifyRequest): string {
+  return uploadsBase(request, ctx.publicUrl)
+}
+
+/** A positive whole number from a path segment or body field (text or number). */
+export function parseId(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^\d{1,15}$/.test(text)) return null
+  const n = Number(text)
+  return n > 0 ? n : null
+}
+
+export function requireId(value: unknown, what: string): number {
+  const id = parseId(value)
+  if (id === null) throw badRequest(`${what} must be a positive whole number.`)
+  return id
+}
+
+/** The JSON body as a record; anything else (a list, a bare value, nothing) is refused. */
+export function bodyRecord(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body
+  if (b === undefined || b === null) return {}
+  if (typeof b !== 'object' || Array.isArray(b)) throw badRequest('The request body must be a JSON object.')
+  return b as Record<string, unknown>
+}

@@ -1,0 +1,63 @@
+// Home: requests waiting for the user, due follow-ups, and the answers to both.
+import type { FastifyInstance } from 'fastify'
+import { currentUser } from '../auth.js'
+import { badRequest, notFound, ok } from '../envelope.js'
+import { acceptIncoming } from '../db/contacts.js'
+import { attendedEvents, todayUtc } from '../db/events.js'
+import { dismissNote, dueFollowUps, findOwnNote, setNoteDate, storedPostponeDate } from '../db/followUps.js'
+import { pendingRequests, removeNewsItem } from '../db/news.js'
+import { bodyRecord, parseId, requireId, type RouteContext } from './common.js'
+
+type HdParams = { Params: { hdID: string } }
+
+export default async function homeRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const { db } = ctx
+
+  app.get('/api/v1/events/homeEvents', async (request) => {
+    const me = currentUser(request)
+    const today = todayUtc()
+    const [news, action, events] = await Promise.all([
+      pendingRequests(db, me.id),
+      dueFollowUps(db, me.id),
+      attendedEvents(db, me.id),
+    ])
+    return ok({ news, action, events: events.filter((e) => e.end_date >= today) })
+  })
+
+  app.get<HdParams>('/api/v1/user/exhandshakeaccept/:hdID', async (request) => {
+    const me = currentUser(request)
+    const id = parseId(request.params.hdID)
+    const outcome = id === null ? 'none' : await acceptIncoming(db, me.id, id)
+    if (outcome === 'none') throw notFound('There is no such request waiting for you.')
+    return ok(null, outcome === 'accepted' ? 'Request accepted.' : 'This request was already accepted.')
+  })
+
+  app.get<HdParams>('/api/v1/user/exhandshakereject/:hdID', async (request) => {
+    const me = currentUser(request)
+    const id = parseId(request.params.hdID)
+    if (id === null || !(await removeNewsItem(db, me.id, id)))
+      throw notFound('There is no such item on your Home.')
+    return ok(null, 'Removed from your Home.')
+  })
+
+  app.get<HdParams>('/api/v1/user/exhandshakedismiss/:hdID', async (request) => {
+    const me = currentUser(request)
+    const id = parseId(request.params.hdID)
+    const note = id === null ? undefined : await findOwnNote(db, me.id, id)
+    if (!note) throw notFound('This follow-up was not found.')
+    await dismissNote(db, note.id)
+    return ok(null, 'Follow-up dismissed.')
+  })
+
+  app.post('/api/v1/user/exhandshakepostpone', async (request) => {
+    const me = currentUser(request)
+    const body = bodyRecord(request)
+    const noteId = requireId(body.fid, 'fid')
+    const stored = storedPostponeDate(body.dt)
+    if (stored === null) throw badRequest('dt must be a date.')
+    const note = await findOwnNote(db, me.id, noteId)
+    if (!note) throw notFound('This follow-up was not found.')
+    await setNoteDate(db, note.id, stored)
+    return ok(null, 'Follow-up postponed.')
+  })
+}

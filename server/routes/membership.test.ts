@@ -1,0 +1,324 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addOutsideContact, requestContact, acceptIncoming } from '../db/contacts.js'
+import { defaultDevProviders } from '../providers/index.js'
+import { makeIdentity } from '../providers/standIn.js'
+import { TEST_PASSWORD, account, call, testApp, type TestApp } from '../testSupport.js'
+
+describe('sign-in with e-mail and password', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp()
+    await account(t.app, 'Mixed.Case@Example.com', 'Mixed Case')
+  })
+  afterAll(() => t.close())
+
+  it('answers a token and the user', async () => {
+    const res = await call(t.app, 'POST', '/login', {
+      body: { username: 'Mixed.Case@Example.com', password: TEST_PASSWORD },
+    })
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.status).toBe('200')
+    expect(body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(body.data.user).toEqual({
+      id: expect.any(Number),
+      username: 'Mixed.Case@Example.com',
+      name: 'Mixed Case',
+      photo: '',
+    })
+  })
+
+  it('gives a new token at every sign-in, each one valid', async () => {
+    const a = await call(t.app, 'POST', '/login', {
+      body: { username: 'mixed.case@example.com', password: TEST_PASSWORD },
+    })
+    const b = await call(t.app, 'POST', '/login', {
+      body: { username: 'mixed.case@example.com', password: TEST_PASSWORD },
+    })
+    expect(a.json().data.token).not.toBe(b.json().data.token)
+    for (const token of [a.json().data.token, b.json().data.token]) {
+      expect((await call(t.app, 'GET', '/api/v1/user/myprofile', { token })).statusCode).toBe(200)
+    }
+  })
+
+  it.each([
+    ['wrong password', { username: 'mixed.case@example.com', password: 'wrong password' }, 401],
+    [
+      'password with a trailing blank',
+      { username: 'mixed.case@example.com', password: `${TEST_PASSWORD} ` },
+      401,
+    ],
+    ['unknown account', { username: 'nobody@example.com', password: TEST_PASSWORD }, 401],
+    ['no password', { username: 'mixed.case@example.com' }, 400],
+    ['empty e-mail', { username: '', password: TEST_PASSWORD }, 400],
+    ['password as a number', { username: 'mixed.case@example.com', password: 12345678 }, 400],
+    ['SQL in the e-mail', { username: "' OR '1'='1", password: "' OR '1'='1" }, 401],
+    ['unknown sign-in type', { type: 7, token: 'x' }, 400],
+  ])('refuses %s', async (_, body, code) => {
+    const res = await call(t.app, 'POST', '/login', { body })
+    expect(res.statusCode).toBe(code)
+    expect(res.json().status).toBe(String(code))
+    expect(res.json().message).toEqual(expect.any(String))
+    expect(res.json().data).toBeNull()
+  })
+
+  it('refuses a provider sign-in whose token cannot be verified', async () => {
+    const dev = await testApp({ dev: true })
+    try {
+      for (const body of [
+        { type: 2, token: 'made-up' },
+        { type: 1, token: 'made-up', id: '1', emailAddress: 'x@example.com', firstName: 'X', lastName: 'Y' },
+      ]) {
+        const res = await call(dev.app, 'POST', '/login', { body })
+        expect(res.statusCode).toBe(401)
+        expect(res.json().message.length).toBeGreaterThan(0)
+      }
+    } finally {
+      await dev.close()
+    }
+  })
+})
+
+describe('sign-in with LinkedIn and Facebook (development stand-ins)', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ dev: true })
+    await account(t.app, 'taken@example.com', 'Already Here')
+  })
+  afterAll(() => t.close())
+
+  const linkedInToken = (name: string, email: string | null) =>
+    defaultDevProviders.linkedInTokens.issue({
+      identity: makeIdentity('linkedin', name, email),
+      scopes: ['openid', 'profile', 'email'],
+      clientId: 'test',
+      grant: `grant-${name}`,
+      picture: null,
+    })
+
+  it('creates the account on the first sign-in and finds it again on the next', async () => {
+    const first = await call(t.app, 'POST', '/login', {
+      body: { type: 2, token: linkedInToken('Lina Link', 'lina@example.com') },
+    })
+    expect(first.json()).toMatchObject({
+      status: '200',
+      data: { user: { username: 'lina@example.com', name: 'Lina Link' } },
+    })
+    const again = await call(t.app, 'POST', '/login', {
+      body: { type: 2, token: linkedInToken('Lina Link', 'lina@example.com') },
+    })
+    expect(again.json().data.user.id).toBe(first.json().data.user.id)
+    const profile = await call(t.app, 'GET', '/api/v1/user/myprofile', { token: again.json().data.token })
+    expect(profile.json().data[0]).toMatchObject({ name: 'Lina Link', email1: 'lina@example.com' })
+  })
+
+  it("signs in with Facebook when the record names the token's own person", async () => {
+    const identity = makeIdentity('facebook', 'Fadi Face', 'fadi@example.com')
+    const token = defaultDevProviders.facebookTokens.issue({
+      identity,
+      scopes: ['public_profile', 'email'],
+      clientId: 'test',
+      grant: 'grant-fadi',
+      picture: null,
+    })
+    const body = {
+      type: 1,
+      token,
+      id: identity.id,
+      emailAddress: 'fadi@example.com',
+      firstName: 'Fadi',
+      lastName: 'Face',
+    }
+    const res = await call(t.app, 'POST', '/login', { body })
+    expect(res.json()).toMatchObject({ status: '200', data: { user: { name: 'Fadi Face' } } })
+    const row = await t.app.db
+      .selectFrom('users')
+      .select('facebook_id')
+      .where('email', '=', 'fadi@example.com')
+      .executeTakeFirst()
+    expect(row?.facebook_id).toBe(identity.id)
+  })
+
+  it('does not hand an existing account to a provider sign-in with the same e-mail', async () => {
+    const res = await call(t.app, 'POST', '/login', {
+      body: { type: 2, token: linkedInToken('Someone', 'taken@example.com') },
+    })
+    expect(res.statusCode).toBe(409)
+    expect(res.json().message).toMatch(/e-mail address and password/)
+  })
+})
+
+describe('profiles', () => {
+  let t: TestApp
+  let me: { id: number; token: string }
+  let other: { id: number; token: string }
+  let stranger: { id: number; token: string }
+  let outsideId: number
+  let othersOutsideId: number
+
+  beforeAll(async () => {
+    t = await testApp()
+    me = await account(t.app, 'me@example.com', 'Me Myself')
+    other = await account(t.app, 'other@example.com', 'Olga Other')
+    stranger = await account(t.app, 'stranger@example.com', 'Stan Stranger')
+    await t.app.db
+      .updateTable('users')
+      .set({ mobile1: '+1 555 0100', bio: 'Likes boats' })
+      .where('id', '=', other.id)
+      .execute()
+    outsideId = (
+      await addOutsideContact(t.app.db, me.id, { name: 'Paula Paper', email: 'paula@example.com' })
+    ).personId
+    othersOutsideId = (
+      await addOutsideContact(t.app.db, stranger.id, { name: 'Quinn Card', email: 'quinn@example.com' })
+    ).personId
+  })
+  afterAll(() => t.close())
+
+  const myProfile = async () =>
+    (await call(t.app, 'GET', '/api/v1/user/myprofile', { token: me.token })).json().data[0]
+
+  it('reads the own profile with every field the profile screen shows', async () => {
+    const p = await myProfile()
+    for (const field of [
+      'name',
+      'title',
+      'company',
+      'email1',
+      'email2',
+      'mobile1',
+      'phone1',
+      'address',
+      'bio',
+      'linkedin',
+      'facebook',
+      'twitter',
+      'twitter_id',
+      'image',
+      'card',
+      'user_type',
+    ]) {
+      expect(p).toHaveProperty(field)
+    }
+    expect(p).toMatchObject({ user_id: me.id, name: 'Me Myself', email1: 'me@example.com', user_type: 1 })
+  })
+
+  it('updates the known fields, ignores unknown ones, and never the sign-in e-mail', async () => {
+    const p = await myProfile()
+    const res = await call(t.app, 'POST', '/api/v1/user/updatemyprofile', {
+      token: me.token,
+      body: {
+        ...p,
+        title: 'Captain',
+        twitter_id: 'https://me.example',
+        email1: 'hijack@example.com',
+        favourite: 'tea',
+        password: 'x',
+      },
+    })
+    expect(res.json()).toMatchObject({
+      status: '200',
+      data: [{ title: 'Captain', twitter_id: 'https://me.example' }],
+    })
+    const after = await myProfile()
+    expect(after).toMatchObject({
+      title: 'Captain',
+      twitter_id: 'https://me.example',
+      email1: 'me@example.com',
+    })
+    expect(after).not.toHaveProperty('favourite')
+    // the password did not change
+    const login = await call(t.app, 'POST', '/login', {
+      body: { username: 'me@example.com', password: TEST_PASSWORD },
+    })
+    expect(login.json().status).toBe('200')
+  })
+
+  it('keeps hostile texts exactly as typed', async () => {
+    const hostile = {
+      name: `Robert'); DROP TABLE users;--`,
+      bio: '<script>alert("x")</script> & <b>bold</b>',
+      address: `"quoted" 'single' \\ back\\slash %_ wildcards`,
+      company: '😀 Ünïcödé',
+    }
+    const res = await call(t.app, 'POST', '/api/v1/user/updatemyprofile', { token: me.token, body: hostile })
+    expect(res.json().status).toBe('200')
+    expect(await myProfile()).toMatchObject(hostile)
+    expect(await t.app.db.selectFrom('users').select('id').execute()).toHaveLength(5)
+  })
+
+  it.each([
+    ['a list as a field', { title: ['a'] }],
+    ['an object as a field', { bio: { x: 1 } }],
+    ['an empty name', { name: '   ' }],
+    ['a very long title', { title: 'x'.repeat(201) }],
+  ])('refuses %s with 400 and changes nothing', async (_, body) => {
+    const before = await myProfile()
+    const res = await call(t.app, 'POST', '/api/v1/user/updatemyprofile', { token: me.token, body })
+    expect(res.statusCode).toBe(400)
+    expect(await myProfile()).toEqual(before)
+  })
+
+  it('shows another user read-only, without contact details before they connect', async () => {
+    const res = await call(t.app, 'GET', `/api/v1/user/userprofile/${other.id}`, { token: me.token })
+    const p = res.json().data[0]
+    expect(p).toMatchObject({ user_id: other.id, name: 'Olga Other', bio: 'Likes boats', user_type: 1 })
+    expect(p).toMatchObject({ email1: '', mobile1: '', email: '' })
+  })
+
+  it('shows contact details once the contact is accepted', async () => {
+    await requestContact(t.app.db, me.id, other.id)
+    await acceptIncoming(t.app.db, other.id, me.id)
+    const p = (await call(t.app, 'GET', `/api/v1/user/userprofile/${other.id}`, { token: me.token })).json()
+      .data[0]
+    expect(p).toMatchObject({ email1: 'other@example.com', mobile1: '+1 555 0100' })
+  })
+
+  it('lets the user edit a person outside the app among the own contacts (user_type 2)', async () => {
+    const p = (await call(t.app, 'GET', `/api/v1/user/userprofile/${outsideId}`, { token: me.token })).json()
+      .data[0]
+    expect(p).toMatchObject({
+      user_id: outsideId,
+      name: 'Paula Paper',
+      email1: 'paula@example.com',
+      user_type: 2,
+    })
+    const res = await call(t.app, 'POST', '/api/v1/user/updatemyprofile', {
+      token: me.token,
+      body: { ...p, email1: 'paula@new.example', mobile1: '+44 20 0000' },
+    })
+    expect(res.json().status).toBe('200')
+    const after = (
+      await call(t.app, 'GET', `/api/v1/user/userprofile/${outsideId}`, { token: me.token })
+    ).json().data[0]
+    expect(after).toMatchObject({ email1: 'paula@new.example', mobile1: '+44 20 0000', user_type: 2 })
+  })
+
+  it.each([
+    ['another account', () => other.id],
+    ["someone else's outside contact", () => othersOutsideId],
+    ['an unknown id', () => 99999],
+    ['an id that is not a number', () => 'abc'],
+  ])('refuses to update %s with 403', async (_, target) => {
+    const res = await call(t.app, 'POST', '/api/v1/user/updatemyprofile', {
+      token: me.token,
+      body: { user_id: target(), name: 'Taken Over' },
+    })
+    expect(res.statusCode).toBe(403)
+    expect(res.json().status).toBe('403')
+    const names = await t.app.db.selectFrom('users').select('name').where('name', '=', 'Taken Over').execute()
+    expect(names).toEqual([])
+  })
+
+  it.each([
+    ["someone else's outside contact", () => othersOutsideId],
+    ['an unknown id', () => 99999],
+    ['a malformed id', () => '1 OR 1=1'],
+  ])('does not show %s', async (_, uid) => {
+    const res = await call(t.app, 'GET', `/api/v1/user/userprofile/${encodeURIComponent(String(uid()))}`, {
+      token: me.token,
+    })
+    expect(res.statusCode).toBe(404)
+    expect(res.json().status).toBe('404')
+  })
+})

@@ -1,0 +1,152 @@
+// Sign-in (e-mail and password, LinkedIn, Facebook) and profiles.
+import type { FastifyInstance } from 'fastify'
+import { createSession, currentUser, verifyPassword } from '../auth.js'
+import { ApiError, badRequest, forbidden, notFound, ok } from '../envelope.js'
+import {
+  EDITABLE_PROFILE_FIELDS,
+  createAccount,
+  findAccountByEmail,
+  findUser,
+  maySeeContactDetails,
+  profileRecord,
+  signInUser,
+  updateProfile,
+  type ProfileChanges,
+  type UserRow,
+} from '../db/users.js'
+import type { DB } from '../db/schema.js'
+import { verifyProviderLogin } from '../providers/index.js'
+import { bodyRecord, parseId, picturesBase, type RouteContext } from './common.js'
+
+type ProviderIdentity = Awaited<ReturnType<typeof verifyProviderLogin>>
+
+const PROVIDER_TYPES: Record<number, ProviderIdentity['provider']> = { 1: 'facebook', 2: 'linkedin' }
+
+async function providerAccount(db: DB, identity: ProviderIdentity): Promise<UserRow> {
+  const column = identity.provider === 'linkedin' ? 'linkedin_id' : 'facebook_id'
+  const providerId = String(identity.providerId ?? '').trim()
+  if (providerId === '' || providerId.length > 200)
+    throw new ApiError(401, 'The sign-in could not be verified.')
+  const linked = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('is_user', '=', 1)
+    .where(column, '=', providerId)
+    .executeTakeFirst()
+  if (linked) return linked
+  const email = identity.email?.trim() || null
+  // An e-mail already in use is not linked silently: whoever controls that provider account
+  // would otherwise take over the existing account.
+  if (email && (await findAccountByEmail(db, email))) {
+    throw new ApiError(
+      409,
+      'An account with this e-mail address already exists. Please sign in with your e-mail address and password.',
+    )
+  }
+  const id = await createAccount(db, {
+    email,
+    name: identity.name?.trim() || email || 'Kivora member',
+    photo: identity.photo ?? '',
+    linkedinId: identity.provider === 'linkedin' ? providerId : null,
+    facebookId: identity.provider === 'facebook' ? providerId : null,
+  })
+  return (await findUser(db, id))!
+}
+
+function textField(value: unknown, max: number): string | null {
+  return typeof value === 'string' && value !== '' && value.length <= max ? value : null
+}
+
+export default async function membershipRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const { db } = ctx
+
+  app.post('/login', { config: { access: 'public' } }, async (request) => {
+    const body = bodyRecord(request)
+    let user: UserRow
+    if (body.type === undefined || body.type === null || body.type === '') {
+      const email = textField(body.username, 320)
+      const password = textField(body.password, 1024)
+      if (email === null || password === null)
+        throw badRequest('Please enter your e-mail address and password.')
+      const account = await findAccountByEmail(db, email)
+      const good = await verifyPassword(password, account?.password_hash ?? null)
+      if (!account || !good) throw new ApiError(401, 'Wrong e-mail address or password.')
+      user = account
+    } else {
+      const provider = PROVIDER_TYPES[Number(body.type)]
+      if (!provider) throw badRequest('Unknown sign-in type.')
+      let identity: ProviderIdentity
+      try {
+        identity = await verifyProviderLogin(body, { dev: ctx.dev })
+      } catch (err) {
+        const message =
+          err instanceof Error && err.message ? err.message : 'The sign-in could not be verified.'
+        throw new ApiError(401, message)
+      }
+      if (identity.provider !== provider) throw new ApiError(401, 'The sign-in could not be verified.')
+      user = await providerAccount(db, identity)
+    }
+    const token = await createSession(db, user.id)
+    return ok({ token, user: signInUser(user, picturesBase(ctx, request)) }, 'Signed in.')
+  })
+
+  app.get('/api/v1/user/myprofile', async (request) => {
+    const me = currentUser(request)
+    const user = await findUser(db, me.id)
+    if (!user) throw notFound('Your profile was not found.')
+    return ok([
+      profileRecord(user, picturesBase(ctx, request), { contactDetails: true, editableByViewer: false }),
+    ])
+  })
+
+  app.get<{ Params: { uid: string } }>('/api/v1/user/userprofile/:uid', async (request) => {
+    const me = currentUser(request)
+    const uid = parseId(request.params.uid)
+    const user = uid === null ? undefined : await findUser(db, uid)
+    // someone else's outside contacts do not exist for this user
+    if (!user || (user.is_user === 0 && user.owner_id !== me.id))
+      throw notFound('This profile was not found.')
+    const record = profileRecord(user, picturesBase(ctx, request), {
+      contactDetails: await maySeeContactDetails(db, me.id, user),
+      editableByViewer: user.is_user === 0,
+    })
+    return ok([record])
+  })
+
+  app.post('/api/v1/user/updatemyprofile', async (request) => {
+    const me = currentUser(request)
+    const body = bodyRecord(request)
+    const target = body.user_id === undefined || body.user_id === null ? me.id : parseId(body.user_id)
+    let user = target === null ? undefined : await findUser(db, target)
+    const own = user?.id === me.id
+    const outsideContact = user !== undefined && user.is_user === 0 && user.owner_id === me.id
+    if (!user || (!own && !outsideContact)) {
+      throw forbidden('You can change only your own profile and those of your contacts outside the app.')
+    }
+    const limits: Record<string, number> = { ...EDITABLE_PROFILE_FIELDS }
+    // the primary e-mail of an account is its sign-in e-mail and does not change here
+    if (outsideContact) limits.email1 = 320
+    const changes: ProfileChanges = {}
+    for (const [field, max] of Object.entries(limits)) {
+      if (!(field in body)) continue
+      const raw = body[field]
+      let value: string
+      if (raw === null) value = ''
+      else if (typeof raw === 'string') value = raw
+      else if (typeof raw === 'number' && Number.isFinite(raw)) value = String(raw)
+      else throw badRequest(`The field ${field} must be text.`)
+      if (value.length > max) throw badRequest(`The field ${field} is longer than ${max} characters.`)
+      if (field === 'name') {
+        value = value.trim()
+        if (value === '') throw badRequest('The name cannot be empty.')
+      }
+      changes[field === 'email1' ? 'email' : (field as keyof ProfileChanges)] = value
+    }
+    await updateProfile(db, user.id, changes)
+    user = (await findUser(db, user.id))!
+    return ok(
+      [profileRecord(user, picturesBase(ctx, request), { contactDetails: true, editableByViewer: !own })],
+      'Profile saved.',
+    )
+  })
+}
