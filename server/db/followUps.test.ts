@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isNoDate, storedFormDate, storedPostponeDate } from './followUps.js'
+import { isNoDate, outgoingDate, storedFormDate, storedPostponeDate } from './followUps.js'
 
 describe('follow-up dates', () => {
   // the phone sends a picked day as local midnight of the next day
@@ -39,5 +39,33 @@ describe('follow-up dates', () => {
     ['2025-01-01T00:00:00.000Z', false],
   ])('knows %s as no date: %s', (stored, expected) => {
     expect(isNoDate(stored)).toBe(expected)
+  })
+})
+
+describe('follow-up dates as the app gets them back', () => {
+  // a text without zone is read by the phone as its own local time
+  const parseLocal = (text: string) => {
+    const [d, t] = text.split(' ')
+    const [y, m, day] = d.split('-').map(Number)
+    const [h, min, s] = t.split(':').map(Number)
+    return new Date(y, m - 1, day, h, min, s)
+  }
+
+  it('gives the no-date value as 31 Jan 1950 local midnight, whatever the zone it was sent from', () => {
+    for (const sent of ['1950-01-31T22:00:00.000Z', '1950-02-01T05:00:00.000Z', '1950-02-01T00:00:00.000Z']) {
+      const text = outgoingDate(storedFormDate(sent)!)
+      expect(text).toBe('1950-01-31 00:00:00')
+      expect(parseLocal(text).getTime()).toBe(new Date(1950, 0, 31).getTime())
+    }
+  })
+
+  it('gives a picked day back as that day in the server zone', () => {
+    const sent = new Date(2016, 2, 11).toISOString() // 10 March picked, sent as the next day
+    expect(outgoingDate(storedFormDate(sent)!)).toBe('2016-03-10 00:00:00')
+  })
+
+  it('keeps the time of day of a postponed moment', () => {
+    const moment = new Date(2025, 2, 3, 14, 5, 9)
+    expect(outgoingDate(storedPostponeDate(moment.toISOString())!)).toBe('2025-03-03 14:05:09')
   })
 })

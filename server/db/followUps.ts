@@ -8,9 +8,10 @@ const DAY_MS = 86_400_000
  * The date rule, in one place. The follow-up forms send a picked day as local midnight of the
  * NEXT day, and "no date" as 1 Feb 1950 local midnight; the app shows the text it gets back and
  * reads 31 Jan 1950 local midnight as no date. So a form date is stored one day (24 h) earlier
- * and every stored date goes back unchanged as ISO UTC text: the picked day returns as its own
- * local midnight, the no-date value as 31 Jan 1950, and an untouched re-save round-trips.
- * Postpone sends a moment (now + 7 or 31 days), not a picked day: it is stored as sent.
+ * and goes back as a text without zone, which the phone reads as its own local time: the no-date
+ * value as "1950-01-31 00:00:00" (31 Jan 1950 local midnight on every phone), a real date in the
+ * server's time zone (TZ), so a phone in that zone sees the day it picked and an untouched re-save
+ * round-trips. Postpone sends a moment (now + 7 or 31 days), not a picked day: stored as sent.
  */
 export function storedFormDate(sent: unknown): string | null {
   const t = parseInstant(sent)
@@ -35,6 +36,21 @@ export const REAL_DATES_FROM = '1951-01-01'
 
 export function isNoDate(stored: string): boolean {
   return stored < REAL_DATES_FROM
+}
+
+export const NO_DATE_TEXT = '1950-01-31 00:00:00'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A stored follow-up date as the app gets it back (see storedFormDate). */
+export function outgoingDate(stored: string): string {
+  if (isNoDate(stored)) return NO_DATE_TEXT
+  const d = new Date(stored)
+  if (Number.isNaN(d.getTime())) return stored
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  )
 }
 
 /** "2025-03-12T09:30:00.000Z" → "2025-03-12 09:30" (UTC), for texts the app shows as received */
@@ -122,7 +138,7 @@ export async function dueFollowUps(db: DB, userId: number, now = new Date()) {
     username: r.username,
     note: r.note,
     action: r.action,
-    date: r.date,
+    date: outgoingDate(r.date),
     meton: r.meton,
     location: r.location,
     created_date: displayMoment(r.created_at),
