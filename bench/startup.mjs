@@ -1,0 +1,154 @@
+// Cold start of Home for a signed-in user, next to a bare toolkit page measured in the same run.
+// Builds the app, starts the reference server on a temporary demo database, signs the demo user
+// in through the API, then loads the app RUNS times in fresh contexts (CPU throttled, 390x844).
+// Prints one JSON line. Usage: node --import tsx bench/startup.mjs  (env: RUNS=7 CPU_RATE=4 SKIP_FLOOR=1)
+import { spawn, spawnSync, execSync } from 'node:child_process'
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const RUNS = Number(process.env.RUNS || 7)
+const CPU_RATE = Number(process.env.CPU_RATE || 4)
+const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
+const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const log = (...a) => console.error('[startup]', ...a)
+
+function run(cmd, cmdArgs, cwd) {
+  const r = spawnSync(cmd, cmdArgs, { cwd, stdio: ['ignore', 'inherit', 'inherit'], env: process.env })
+  if (r.status !== 0) throw new Error(`${cmd} ${cmdArgs.join(' ')} failed in ${cwd}`)
+}
+
+function startServer(cmd, cmdArgs, cwd, env, urlPattern) {
+  const child = spawn(cmd, cmdArgs, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const url = new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error('server did not start:\n' + out)), 120_000)
+    const onData = (d) => {
+      out += d
+      const m = out.replace(/\x1b\[[0-9;]*m/g, '').match(urlPattern)
+      if (m) {
+        clearTimeout(timer)
+        resolve(m[1])
+      }
+    }
+    child.stdout.on('data', onData)
+    child.stderr.on('data', onData)
+    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)))
+  })
+  return { child, url }
+}
+
+// Runs in the page before any app code: the time (ms since navigation start) of the frame after
+// the first one in which an element matching `selector` has a visible box inside the viewport.
+function watchVisible(selector) {
+  const tick = () => {
+    const el = document.querySelector(selector)
+    const r = el && el.getBoundingClientRect()
+    if (r && r.height > 0 && r.top < innerHeight && getComputedStyle(el).visibility !== 'hidden') {
+      requestAnimationFrame(() => {
+        window.__visibleAt = performance.now()
+      })
+    } else requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+}
+
+async function measure(browser, url, selector, { storage, distDir } = {}) {
+  const runs = []
+  for (let i = -1; i < RUNS; i++) {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true })
+    const page = await ctx.newPage()
+    if (storage) await page.addInitScript((s) => { for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v) }, storage)
+    await page.addInitScript(watchVisible, selector)
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    const scripts = new Set()
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type === 'Script' || /\.m?js(\?|$)/.test(e.response.url)) scripts.add(e.response.url)
+    })
+    await page.goto(url, { waitUntil: 'load' })
+    await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 60_000 })
+    const visibleAt = await page.evaluate(() => window.__visibleAt)
+    const firstScripts = [...scripts]
+    await page.waitForTimeout(1000)
+    await cdp.send('HeapProfiler.collectGarbage')
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    let raw = 0
+    let gzip = 0
+    if (distDir) {
+      for (const u of firstScripts) {
+        const file = join(distDir, new URL(u).pathname.replace(/^\//, ''))
+        if (existsSync(file)) {
+          const buf = readFileSync(file)
+          raw += buf.length
+          gzip += gzipSync(buf, { level: 9 }).length
+        }
+      }
+    }
+    if (i >= 0) runs.push({ visibleAt, heap: usedSize, raw, gzip })
+    await ctx.close()
+  }
+  return {
+    median_ms: Math.round(median(runs.map((r) => r.visibleAt))),
+    heap_mb: +(median(runs.map((r) => r.heap)) / 1048576).toFixed(2),
+    js_raw_kb: +(runs[0].raw / 1024).toFixed(1),
+    js_gzip_kb: +(runs[0].gzip / 1024).toFixed(1),
+  }
+}
+
+const work = mkdtempSync(join(tmpdir(), 'kivora-bench-'))
+const children = []
+const browser = await chromium.launch({ executablePath, headless: true, args })
+try {
+  log('building the app')
+  run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], root)
+  const app = startServer(process.execPath, ['--import', 'tsx', 'server/main.ts'], root, {
+    PORT: '0', HOST: '127.0.0.1', KIVORA_DB: join(work, 'kivora.db'), KIVORA_UPLOADS: join(work, 'uploads'), KIVORA_DEMO: '1', KIVORA_OCR_WORKERS: '1',
+  }, /(http:\/\/127\.0\.0\.1:\d+)/)
+  children.push(app.child)
+  const base = await app.url
+  const login = await (await fetch(base + '/login', {
+    method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'demo@kivora.app', password: 'kivora-demo' }),
+  })).json()
+  const d = login.data
+  const storage = {}
+  const put = (k, v) => (storage['CapacitorStorage.' + k] = v)
+  put('token', d.token); put('username', d.user.username ?? ''); put('name', d.user.name ?? ''); put('userImage', d.user.photo ?? ''); put('memberSince', 'Jul 2016')
+  log('measuring Home at', base)
+  const home = await measure(browser, base + '/#/kivora/home', '.home-card', { storage, distDir: join(root, 'dist') })
+
+  let floor = null
+  if (!process.env.SKIP_FLOOR) {
+    const floorDir = join(work, 'toolkit-floor')
+    cpSync(join(root, '../shared/peers/toolkit-floor'), floorDir, { recursive: true, filter: (s) => !s.includes('node_modules') && !s.includes('/dist') })
+    log('building the bare toolkit page')
+    run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], floorDir)
+    run('npm', ['run', 'build', '--silent'], floorDir)
+    const prev = startServer(process.execPath, [join(floorDir, 'node_modules/vite/bin/vite.js'), 'preview', '--host', '127.0.0.1', '--port', '0', '--bypass-lock'], floorDir, {}, /Local:\s+(http:\/\/127\.0\.0\.1:\d+)\//)
+    children.push(prev.child)
+    const floorUrl = await prev.url
+    floor = await measure(browser, floorUrl + '/', 'ion-item.list-item.hydrated', { distDir: join(floorDir, 'dist') })
+  }
+  console.log(JSON.stringify({
+    bench: 'startup', runs: RUNS, cpu_rate: CPU_RATE,
+    home_visible_ms: home.median_ms, first_screen_js_raw_kb: home.js_raw_kb, first_screen_js_gzip_kb: home.js_gzip_kb, heap_mb: home.heap_mb,
+    floor_visible_ms: floor?.median_ms ?? null, floor_js_gzip_kb: floor?.js_gzip_kb ?? null,
+    ratio: floor ? +(home.median_ms / floor.median_ms).toFixed(2) : null,
+  }))
+} finally {
+  await browser.close()
+  for (const c of children) c.kill()
+  rmSync(work, { recursive: true, force: true })
+}

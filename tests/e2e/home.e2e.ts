@@ -1,0 +1,120 @@
+import { test, expect, type Page } from '@playwright/test'
+
+// The demo user's journey: sign in, act on Home, the side menu, the back key, push, sign out.
+
+const demo = { email: 'demo@kivora.app', password: 'kivora-demo' }
+
+async function storedKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!
+      out[k] = localStorage.getItem(k)!
+    }
+    return out
+  })
+}
+
+function homeAnswer(page: Page) {
+  return page.waitForResponse((r) => r.url().includes('/api/v1/events/homeEvents') && r.status() === 200)
+}
+
+async function signIn(page: Page) {
+  await page.goto('./#/signin')
+  await page.getByPlaceholder('Email').fill(demo.email)
+  await page.getByPlaceholder('Password').fill(demo.password)
+  const loaded = homeAnswer(page)
+  await page.getByRole('button', { name: 'Sign In' }).click()
+  await loaded
+  await expect(page).toHaveURL(/#\/kivora\/home$/)
+}
+
+const followUps = (page: Page) => page.locator('.home-followups ion-card')
+const requests = (page: Page) => page.locator('.home-requests ion-card')
+
+test('demo user: Home, side menu, back key, push and sign-out', async ({ page }) => {
+  await signIn(page)
+
+  // Home shows the demo requests and follow-ups
+  await expect(page.getByText('Stuff that Needs Your Action')).toBeVisible()
+  await expect(page.getByText('Upcoming Follow-ups')).toBeVisible()
+  await expect(requests(page).first()).toBeVisible()
+  const before = await followUps(page).count()
+  expect(before).toBeGreaterThan(1)
+  await page.screenshot({ path: 'test-results/home.png' })
+
+  // Postpone the first follow-up by a month: the reloaded list no longer holds it as due
+  const first = followUps(page).first()
+  const firstText = (await first.locator('.home-card-main').innerText()).trim()
+  await first.getByRole('button', { name: 'Postpone' }).click()
+  await expect(page.getByText('Postpone for?')).toBeVisible()
+  let reloaded = homeAnswer(page)
+  await page.getByRole('button', { name: '1 month' }).click()
+  await reloaded
+  await expect(followUps(page)).toHaveCount(before - 1)
+  await expect(page.locator('.home-followups .home-card-main', { hasText: firstText })).toHaveCount(0)
+
+  // Dismiss the next one after confirming
+  const second = followUps(page).first()
+  const secondText = (await second.locator('.home-card-main').innerText()).trim()
+  await second.getByRole('button', { name: 'Dismiss' }).click()
+  await expect(page.getByText('Are You Sure?')).toBeVisible()
+  reloaded = homeAnswer(page)
+  await page.getByRole('button', { name: 'Yes' }).click()
+  await reloaded
+  await expect(followUps(page)).toHaveCount(before - 2)
+  await expect(page.locator('.home-followups .home-card-main', { hasText: secondText })).toHaveCount(0)
+
+  // Side menu: the user's name and the fixed member-since text
+  await page.locator('ion-menu-button').click()
+  const menu = page.locator('ion-menu')
+  await expect(menu.getByText('Dana Demo')).toBeVisible()
+  await expect(menu.getByText('Member since Jul 2016')).toBeVisible()
+  await page.screenshot({ path: 'test-results/menu.png' })
+  // the back key closes the open menu first
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+  await expect(menu).not.toHaveClass(/show-menu/)
+
+  // Hardware back on Home asks before leaving
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+  await expect(page.getByText('are you sure you want to exit?')).toBeVisible()
+  await page.screenshot({ path: 'test-results/exit.png' })
+  await page.getByRole('button', { name: /cancel/i }).click()
+  await expect(page.getByText('are you sure you want to exit?')).toBeHidden()
+  await expect(page).toHaveURL(/#\/kivora\/home$/)
+
+  // A development push with eventid -1 opens Home from another screen
+  await page.goto('./#/kivora/pages')
+  await expect(page.getByText('Events List Logged in')).toBeVisible()
+  await expect.poll(async () => (await storedKeys(page))['CapacitorStorage.pushtoken'] ?? '').not.toBe('')
+  const pushed = await page.request.post('./dev/push/send', {
+    data: { email: demo.email, eventid: -1, title: 'Kivora', message: 'Back to Home' },
+  })
+  expect((await pushed.json()).data.delivered).toBeGreaterThan(0)
+  await expect(page).toHaveURL(/#\/kivora\/home$/)
+
+  // Sign out: signup shows "Connect" and only the push token stays on the phone
+  const pushtoken = (await storedKeys(page))['CapacitorStorage.pushtoken']
+  await page.locator('ion-menu-button').click()
+  await page.locator('ion-menu').getByText('Sign Out').click()
+  await expect(page).toHaveURL(/#\/signup$/, { timeout: 10_000 })
+  await expect(page.getByRole('heading', { name: 'Connect' })).toBeVisible()
+  expect(await storedKeys(page)).toEqual({ 'CapacitorStorage.pushtoken': pushtoken })
+})
+
+test('a wrong password is refused with the server message and nothing is stored', async ({ page }) => {
+  await page.goto('./#/signin')
+  await page.getByPlaceholder('Email').fill(demo.email)
+  await page.getByPlaceholder('Password').fill('not-the-password')
+  await page.getByRole('button', { name: 'Sign In' }).click()
+  await expect(page.locator('ion-alert')).toBeVisible()
+  await expect(page).toHaveURL(/#\/signin$/)
+  const keys = Object.keys(await storedKeys(page)).filter((k) => k !== 'CapacitorStorage.pushtoken')
+  expect(keys).toEqual([])
+})
+
+test('a signed-out visitor on Home is sent to signup', async ({ page }) => {
+  await page.goto('./#/kivora/home')
+  await expect(page).toHaveURL(/#\/signup$/)
+  await expect(page.getByRole('button', { name: /Connect with LinkedIn/ })).toBeVisible()
+})
