@@ -33,13 +33,19 @@ export interface ScreenContext {
   ui: Ui
   /** screen change by state name; parameters the pattern lacks are dropped */
   go(state: string, params?: Record<string, unknown>, options?: { newHistory?: boolean }): void
-  /** link to an app address ("#/..." or "/...") */
-  follow(address: string): void
+  /** link to an app address ("#/..." or "/..."); `newHistory`: the screen opened has no previous screen */
+  follow(address: string, options?: { newHistory?: boolean }): void
   settings: KivoraSettings
   platform: PlatformLayers
   log(...parts: unknown[]): void
   /** timers the host clears when the screen goes */
   setTimeout(fn: () => void, ms: number): void
+  /**
+   * A back-key handler of the screen's own, above screen navigation (priority 20 unless given;
+   * keep it below the side menu's 99). Removed when the screen goes; the returned function
+   * removes it earlier. Fakes may leave it out.
+   */
+  onBackKey?(handler: () => void, priority?: number): () => void
 }
 
 /** A screen controller: built on every entry, wrapped in reactive(), then started. */

@@ -1,0 +1,82 @@
+// What the app does with the push plug-in's reports: keep the phone's push token and link it to
+// the user, and open the screen that a tapped notification names.
+import type { KeyValueStore, PushHandlers, PushNotificationData, Ui } from '../platform/types'
+import type { MemberShipService } from '../services/memberShipService'
+import { StoredKey } from '../services/storedKeys'
+import { idNumber } from '../lib/ids'
+
+export interface PushTarget {
+  state: string
+  params: Record<string, unknown>
+}
+
+const HOME: PushTarget = { state: 'kivora.home', params: {} }
+
+function payloadOf(data: PushNotificationData | null | undefined): Record<string, unknown> | null {
+  let payload: unknown = data?.additionalData?.payload
+  if (typeof payload === 'string') {
+    try {
+      payload = JSON.parse(payload)
+    } catch {
+      return null
+    }
+  }
+  return payload && typeof payload === 'object' && !Array.isArray(payload)
+    ? (payload as Record<string, unknown>)
+    : null
+}
+
+/** -5: the contact the notification is about; -1, an event's id or nothing usable: Home. */
+export function notificationTarget(data: PushNotificationData | null | undefined): PushTarget {
+  const payload = payloadOf(data)
+  if (!payload) return HOME
+  if (idNumber(payload.eventid) === -5) {
+    return { state: 'kivora.exhandshake', params: { handshakeId: payload.hid } }
+  }
+  return HOME
+}
+
+export interface PushRoutingDeps {
+  store: Pick<KeyValueStore, 'set'>
+  /** `setUser` of the membership service (a stand-in may send nothing) */
+  members: { setUser(): ReturnType<MemberShipService['setUser']> | Promise<unknown> | null }
+  ui: Pick<Ui, 'hideLoading'>
+  go(state: string, params: Record<string, unknown>): void
+  log(...parts: unknown[]): void
+}
+
+export function createPushHandlers(deps: PushRoutingDeps): PushHandlers {
+  const { store, members, ui, go, log } = deps
+  return {
+    registration(registrationId: string) {
+      if (typeof registrationId !== 'string' || registrationId === '') {
+        log('push registration without a token')
+        ui.hideLoading()
+        return
+      }
+      store.set(StoredKey.pushtoken, registrationId)
+      ui.hideLoading()
+      let pending: Promise<unknown> | null
+      try {
+        pending = members.setUser()
+      } catch (e) {
+        pending = Promise.reject(e)
+      }
+      if (!pending) return
+      pending.then(
+        () => ui.hideLoading(),
+        (e: unknown) => {
+          ui.hideLoading()
+          log('setUser failed', e && typeof e === 'object' ? (e as { status?: unknown }).status : e)
+        },
+      )
+    },
+    notification(data: PushNotificationData) {
+      const target = notificationTarget(data)
+      go(target.state, target.params)
+    },
+    error(message: string) {
+      log('push error', message)
+    },
+  }
+}

@@ -1,0 +1,248 @@
+// The app-wide actions kept in the root state, and `check`, which brings the bar and the side
+// menu in line with the sign-in state after every screen change.
+import type { RootState } from './rootState'
+import type { Visit } from './navigation'
+import { goBack } from './backNavigation'
+import type { KeyValueStore, Ui } from '../platform/types'
+import type { EventService } from '../services/EventService'
+import type { Id } from '../services/records'
+import { isSignedIn, StoredKey } from '../services/storedKeys'
+import { statusOk } from '../lib/ids'
+
+/** The screens where the bar shows no back arrow and a signed-in user gets the side menu. */
+export const TOP_SCREENS: ReadonlySet<string> = new Set([
+  'kivora.home',
+  'kivora.eventsAll',
+  'kivora.eventsSuggested',
+  'kivora.eventsMy',
+])
+
+type Log = (...parts: unknown[]) => void
+
+export interface CheckDeps {
+  root: RootState
+  store: Pick<KeyValueStore, 'get'>
+  ui: Pick<Ui, 'menuDrag'>
+}
+
+function allowDrag(deps: CheckDeps, allowed: boolean): void {
+  deps.root.menuDragAllowed = allowed
+  deps.ui.menuDrag(allowed)
+}
+
+/** Runs after every completed screen change, before the new screen's controller starts. */
+export function check(deps: CheckDeps, state: string): void {
+  const { root, store } = deps
+  root.showAskKivoraPopUp = true
+  root.userImage = store.get(StoredKey.userImage) ?? ''
+  root.userFullName = store.get(StoredKey.name) ?? ''
+  root.memberSince = store.get(StoredKey.memberSince) ?? ''
+  const top = TOP_SCREENS.has(state)
+  if (!isSignedIn(store)) {
+    root.isLoggedIn = false
+    allowDrag(deps, false)
+    root.showSideMenu = false
+    if (top) {
+      root.showSearchBtn = true
+      root.showBarBackBtn = false
+    } else {
+      root.showSignUpLink = false
+      root.showSearchBtn = false
+      root.showBarBackBtn = true
+      root.showSearch = false
+    }
+    return
+  }
+  root.isLoggedIn = true
+  if (top) {
+    root.showSearchBtn = true
+    root.showBarBackBtn = false
+    allowDrag(deps, true)
+    root.showSideMenu = true
+  } else {
+    root.showSearchBtn = false
+    root.showBarBackBtn = true
+    allowDrag(deps, false)
+    root.showSideMenu = false
+  }
+}
+
+/** The list of a search answer, or null when the answer carries none. */
+function answerList(answer: unknown): unknown[] | null {
+  const body = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined
+  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined
+  return Array.isArray(data) ? data : null
+}
+
+function envelopeOf(x: unknown): Record<string, unknown> | null {
+  const body = x && typeof x === 'object' ? (x as { data?: unknown }).data : undefined
+  return body && typeof body === 'object' ? (body as Record<string, unknown>) : null
+}
+
+/** `message` of an answer or failure body; null when there is none to show. */
+function messageOf(x: unknown): string | null {
+  const m = envelopeOf(x)?.message
+  if (typeof m === 'string' && m !== '') return m
+  if (typeof m === 'number') return String(m)
+  return null
+}
+
+const SEARCH_SCOPES: Readonly<
+  Record<string, { type: string; list: 'eventsAll' | 'eventsMy' | 'eventsSuggested' }>
+> = {
+  'kivora.eventsAll': { type: 'all', list: 'eventsAll' },
+  'kivora.eventsMy': { type: 'my', list: 'eventsMy' },
+  'kivora.eventsSuggested': { type: 'suggested', list: 'eventsSuggested' },
+}
+
+/** Pauses before sending a failed search again; their count is the number of retries. */
+export const SEARCH_RETRY_PAUSES_MS: readonly number[] = [500, 1000, 2000]
+
+export interface RootActionDeps extends CheckDeps {
+  events: Pick<EventService, 'searchEvent' | 'attendEvent' | 'cancelEvent'>
+  ui: Ui
+  go(state: string, params?: Record<string, unknown>): void
+  currentState(): string
+  previous(): Visit | null
+  log: Log
+  setTimeout?: (fn: () => void, ms: number) => unknown
+}
+
+function sent(call: () => Promise<unknown> | null): Promise<unknown> | null {
+  try {
+    return call()
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
+/** Fills the root actions of `root` (they are no-ops until then). */
+export function installRootActions(deps: RootActionDeps): void {
+  const { root, ui, log } = deps
+  const later = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms))
+
+  // Every change of the search text is a new search; only the newest one may fill the list, so an
+  // answer that arrives after a newer search went out is dropped.
+  let searchSeq = 0
+  const sendSearch = (seq: number, words: string, type: string, list: string, attempt: number) => {
+    const pending = sent(() => deps.events.searchEvent(words, type))
+    if (!pending) return
+    pending.then(
+      (answer) => {
+        if (seq !== searchSeq) return
+        const found = answerList(answer)
+        if (found) (root as unknown as Record<string, unknown>)[list] = found
+        else log('searchEvent: answer without a list', envelopeOf(answer)?.status)
+      },
+      (failure: unknown) => {
+        log('searchEvent failed', (failure as { status?: unknown })?.status)
+        if (seq !== searchSeq || attempt >= SEARCH_RETRY_PAUSES_MS.length) return
+        later(() => {
+          if (seq === searchSeq) sendSearch(seq, words, type, list, attempt + 1)
+        }, SEARCH_RETRY_PAUSES_MS[attempt])
+      },
+    )
+  }
+
+  const searchForEvents = (words: string) => {
+    const scope = SEARCH_SCOPES[deps.currentState()]
+    if (!scope) return
+    const seq = ++searchSeq
+    sendSearch(seq, typeof words === 'string' ? words : '', scope.type, scope.list, 0)
+  }
+
+  const attendCancelEventBarBtn = () => {
+    ui.showLoading()
+    const attending = root.isAttendedEvent
+    const eventId = root.eventID
+    const pending = sent(() =>
+      attending ? deps.events.cancelEvent(eventId) : deps.events.attendEvent(eventId),
+    )
+    if (!pending) {
+      ui.hideLoading()
+      return
+    }
+    const refused = (x: unknown) => {
+      ui.hideLoading()
+      const message = messageOf(x)
+      if (message !== null) void ui.alert(message)
+    }
+    pending.then(
+      (answer) => {
+        // a 2xx answer whose envelope says no is a refusal, not a change of attendance
+        const status = envelopeOf(answer)?.status
+        if (status !== undefined && !statusOk(status)) {
+          refused(answer)
+          return
+        }
+        ui.hideLoading()
+        root.showKivoraBtn = true
+        root.isAttendedEvent = !attending
+        root.barAttendBtnText = attending ? 'Attend' : 'Attending'
+      },
+      (failure: unknown) => {
+        log(
+          attending ? 'cancelEvent failed' : 'attendEvent failed',
+          (failure as { status?: unknown })?.status,
+        )
+        refused(failure)
+      },
+    )
+  }
+
+  Object.assign(root, {
+    openEventMenu(eventId: Id, preScreen?: string) {
+      deps.go('eventMenu', { eventId, preScreen: preScreen ?? '' })
+    },
+    goToSponsor(companyId: Id, eventId: Id) {
+      deps.go('kivora.exhibitor', { exhibitorType: 's', eventId, companyId })
+    },
+    showHideAskKivoraPopUp() {
+      root.showAskKivoraPopUp = !root.showAskKivoraPopUp
+    },
+    hideAskKivoraPopUp() {
+      root.showAskKivoraPopUp = false
+    },
+    clickYesKivoraPopUp() {
+      root.clickYesKivoraPopUpUrl = root.isLoggedIn ? '#/welcome/1/' + String(root.eventID ?? '') : '#/signup'
+    },
+    attendCancelEventBarBtn,
+    searchForEvents,
+    hideShowSearch() {
+      if (root.showSearch) {
+        root.eventsSearch = { ...root.eventsSearch, KeyWords: '' }
+        root.showSearch = false
+        searchForEvents('')
+      } else {
+        root.showSearch = true
+        root.eventsSearch = { ...root.eventsSearch, KeyWords: '' }
+      }
+    },
+    backToPreviousScreen() {
+      goBack('bar', { root, ui, go: deps.go, currentState: deps.currentState, previous: deps.previous, log })
+    },
+  })
+}
+
+/** Runs an action every 5000 ms; a second start while it runs does nothing. */
+export class ClockService {
+  static readonly PERIOD_MS = 5000
+  private timer: ReturnType<typeof setInterval> | null = null
+
+  startClock(action: () => void): void {
+    if (this.timer !== null) return
+    this.timer = setInterval(action, ClockService.PERIOD_MS)
+  }
+
+  stopClock(): void {
+    if (this.timer === null) return
+    clearInterval(this.timer)
+    this.timer = null
+  }
+
+  get running(): boolean {
+    return this.timer !== null
+  }
+}
+
+export const ClockSrv = new ClockService()

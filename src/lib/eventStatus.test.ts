@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest'
+import { attendsFrom, refreshEventStatus } from './eventStatus'
+import { answer, deferred, failure, fakeContext, settle } from '../controllers/testing/fakeContext'
+
+describe('event status refresh', () => {
+  it.each([
+    [[{ subscribed: 1 }], true],
+    [[{ subscribed: '1' }], true],
+    [[{ subscribed: 0 }], false],
+    [[], false],
+    [{ subscribed: 1 }, false],
+    [undefined, false],
+  ])('data %j attends: %s', async (data, attends) => {
+    const f = fakeContext({ root: { showKivoraBtn: false, isLoggedIn: true } })
+    f.events.isAttendedEvent = vi.fn(() => answer({ status: 200, data }))
+    const result = await refreshEventStatus(f.ctx, '12')
+    expect(f.events.isAttendedEvent).toHaveBeenCalledWith('12')
+    expect(result).toBe(attends)
+    expect(f.root.isAttendedEvent).toBe(attends)
+    expect(f.root.showKivoraBtn).toBe(true)
+    expect(f.root.barAttendBtnText).toBe(attends ? 'Attending' : 'Attend')
+  })
+
+  it('on failure sets "Attend" and runs the screen part', async () => {
+    const f = fakeContext({
+      root: { isAttendedEvent: true, barAttendBtnText: 'Attending', showKivoraBtn: false },
+    })
+    f.events.isAttendedEvent = vi.fn(() => failure(0))
+    const onFailure = vi.fn()
+    expect(await refreshEventStatus(f.ctx, 3, { onFailure })).toBeNull()
+    expect(f.root.barAttendBtnText).toBe('Attend')
+    expect(f.root.isAttendedEvent).toBe(true)
+    expect(f.root.showKivoraBtn).toBe(false)
+    expect(onFailure).toHaveBeenCalledWith({ status: 0 })
+  })
+
+  it('sends nothing for a visitor when asked to wait for a sign-in', async () => {
+    const f = fakeContext({ root: { isLoggedIn: false } })
+    expect(await refreshEventStatus(f.ctx, 3, { signedInOnly: true })).toBeNull()
+    expect(f.root.barAttendBtnText).toBe('Attend')
+  })
+
+  it('lets only the newest of two overlapping refreshes write', async () => {
+    const f = fakeContext()
+    const older = deferred()
+    const newer = deferred()
+    f.events.isAttendedEvent = vi.fn().mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
+    const a = refreshEventStatus(f.ctx, 1)
+    const b = refreshEventStatus(f.ctx, 2)
+    newer.resolve({ status: 200, data: { data: [{ subscribed: 0 }] } })
+    await settle()
+    older.resolve({ status: 200, data: { data: [{ subscribed: 1 }] } })
+    expect(await a).toBeNull()
+    expect(await b).toBe(false)
+    expect(f.root.isAttendedEvent).toBe(false)
+  })
+
+  it('reads nothing odd as attending', () => {
+    expect(attendsFrom(null)).toBe(false)
+    expect(attendsFrom({ data: 'x' })).toBe(false)
+  })
+})

@@ -1,0 +1,66 @@
+// The event status refresh that event screens send at start-up: does the user attend the event?
+// It sets the bar attend button and lets the floating event controls show.
+import type { ScreenContext } from '../app/screenContext'
+import type { Id } from '../services/records'
+import { idNumber } from './ids'
+
+export interface EventStatusOptions {
+  /** send only while the user is signed in (root `isLoggedIn`); otherwise nothing happens */
+  signedInOnly?: boolean
+  /** what the screen does besides on failure (failed-load dialog, alert, ...) */
+  onFailure?: (failure: unknown) => void
+}
+
+/** `subscribed` of the first record of the answer's `data`, read as "attends" when it is 1. */
+export function attendsFrom(answer: unknown): boolean {
+  const body = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined
+  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined
+  const first = Array.isArray(data) ? data[0] : undefined
+  const subscribed =
+    first && typeof first === 'object' ? (first as { subscribed?: unknown }).subscribed : undefined
+  return idNumber(subscribed) === 1
+}
+
+// Refreshes overlap when screens change quickly; only the latest one may write the root values.
+let latest = 0
+
+/**
+ * Sends `isAttendedEvent` for the event. Resolves whether the user attends, or null when nothing
+ * was sent, the request failed, or a newer refresh has started since. Never rejects.
+ */
+export function refreshEventStatus(
+  ctx: Pick<ScreenContext, 'root' | 'events' | 'log'>,
+  eventId: Id,
+  options: EventStatusOptions = {},
+): Promise<boolean | null> {
+  const { root } = ctx
+  if (options.signedInOnly && !root.isLoggedIn) return Promise.resolve(null)
+  const mine = ++latest
+  let pending: Promise<unknown>
+  try {
+    pending = ctx.events.isAttendedEvent(eventId)
+  } catch (e) {
+    pending = Promise.reject(e)
+  }
+  return pending.then(
+    (answer) => {
+      if (mine !== latest) return null
+      const attends = attendsFrom(answer)
+      root.isAttendedEvent = attends
+      root.showKivoraBtn = true
+      root.barAttendBtnText = attends ? 'Attending' : 'Attend'
+      return attends
+    },
+    (failure: unknown) => {
+      ctx.log('isAttendedEvent failed', (failure as { status?: unknown } | null)?.status)
+      if (mine !== latest) return null
+      root.barAttendBtnText = 'Attend'
+      try {
+        options.onFailure?.(failure)
+      } catch (e) {
+        ctx.log('event status failure handling failed', e)
+      }
+      return null
+    },
+  )
+}

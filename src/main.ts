@@ -1,0 +1,140 @@
+// Start sequence: the stored values are read first, then the app is made with its screen table,
+// the run step fills the root state and wires the back key and `check`, the first screen is
+// shown, and once the platform is up the push plug-in is started.
+import { createApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
+
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
+import '@ionic/vue/css/text-alignment.css'
+import '@ionic/vue/css/flex-utils.css'
+import '@ionic/vue/css/display.css'
+import './theme.css'
+
+import App from './App.vue'
+import { settings } from './app/settings'
+import { createRootState } from './app/rootState'
+import { NAVIGATION, createNavigation } from './app/navigation'
+import { SHELL, type Shell } from './app/screenHost'
+import { check, installRootActions } from './app/rootActions'
+import { goBack } from './app/backNavigation'
+import { createPushHandlers } from './app/pushRouting'
+import { vClickAnywhereButHere } from './app/clickAnywhereButHere'
+import { loadKeyValueStore } from './platform/keyValueStore'
+import { createIonicUi } from './platform/ui'
+import { exitApp, handNativeBackKeyToToolkit, onBackButton, SCREEN_BACK_PRIORITY } from './platform/backKey'
+import { createSystemBrowser } from './platform/systemBrowser'
+import { createPushLayer } from './platform/push'
+import { createLinkedInLayer } from './platform/linkedIn'
+import { createFacebookLayer } from './platform/facebook'
+import { createCameraLayer } from './platform/camera'
+import { createCardUploadLayer } from './platform/cardUpload'
+import { createEventService } from './services/EventService'
+import { createMemberShipService } from './services/memberShipService'
+
+/** The platform's log: free text, nothing shown to the user. */
+const log = (...parts: unknown[]) => console.error(...parts)
+
+/** `check` runs once more this long after start. */
+const LATE_CHECK_MS = 2000
+
+async function start(): Promise<void> {
+  // uncaught errors are written to the log only
+  window.addEventListener('error', (ev) => log('uncaught error', ev.error ?? ev.message))
+  window.addEventListener('unhandledrejection', (ev) => log('unhandled rejection', ev.reason))
+
+  const store = await loadKeyValueStore()
+
+  const app = createApp(App)
+  app.config.errorHandler = (err, _instance, info) => log('uncaught error', info, err)
+  app.use(IonicVue, {
+    // screen changes have no transition; the loading overlay fades on its own
+    animated: false,
+    hardwareBackButton: true,
+    innerHTMLTemplatesEnabled: false,
+  })
+
+  // screen table
+  const nav = createNavigation({ log })
+  app.use(nav.router)
+
+  // run step
+  const root = createRootState()
+  const ui = createIonicUi({
+    onMenuDrag: (allowed) => {
+      root.menuDragAllowed = allowed
+    },
+    exitApp,
+    log,
+  })
+  const events = createEventService({ settings, store, log })
+  const members = createMemberShipService({ settings, store, log })
+  installRootActions({
+    root,
+    events,
+    store,
+    ui,
+    go: (state, params) => nav.go(state, params),
+    currentState: () => nav.current.state,
+    previous: () => nav.previous(),
+    log,
+  })
+  onBackButton(SCREEN_BACK_PRIORITY, () => {
+    // the loading overlay does not close on the back key; while it shows the key does nothing
+    if (ui.loadingShown()) return
+    goBack('key', {
+      root,
+      ui,
+      go: (state, params) => nav.go(state, params),
+      currentState: () => nav.current.state,
+      previous: () => nav.previous(),
+      log,
+    })
+  })
+  void handNativeBackKeyToToolkit(log)
+  nav.onChange((current) => check({ root, store, ui }, current.state))
+  setTimeout(() => check({ root, store, ui }, nav.current.state), LATE_CHECK_MS)
+
+  const shell: Shell = {
+    root,
+    events,
+    members,
+    store,
+    ui,
+    settings,
+    nav,
+    log,
+    platform: {
+      linkedIn: createLinkedInLayer(settings),
+      facebook: createFacebookLayer(settings),
+      camera: createCameraLayer(),
+      cardUpload: createCardUploadLayer(settings),
+      browser: createSystemBrowser(log),
+    },
+  }
+  app.provide(SHELL, shell)
+  app.provide(NAVIGATION, nav)
+  app.directive('click-anywhere-but-here', vClickAnywhereButHere)
+
+  await nav.router.isReady()
+  app.mount('#app')
+
+  // platform-ready step: the web view is up once the app has mounted
+  const handlers = createPushHandlers({
+    store,
+    members,
+    ui,
+    go: (state, params) => nav.go(state, params),
+    log,
+  })
+  try {
+    await createPushLayer(settings).init({ senderID: settings.pushSenderID }, handlers)
+  } catch (e) {
+    log('push notifications could not be started', e)
+  }
+}
+
+start().catch((e: unknown) => log('start failed', e))
