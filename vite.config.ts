@@ -1,9 +1,9 @@
-import { defineConfig } from 'vitest/config';
-import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
 
 // @ionic/core marks its components "sideEffects": false, but rolldown keeps every component
 // module unless told again; re-applying the flag drops the unused ones (~0.8 MB).
-const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/
 
 export default defineConfig({
   base: './',
@@ -22,4 +22,4 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 60_000,
   },
-});
+})

@@ -14,7 +14,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.RUNS || 7)
 const CPU_RATE = Number(process.env.CPU_RATE || 4)
 const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
-const args = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+const args = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+]
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1
@@ -27,14 +34,25 @@ function run(cmd, cmdArgs, cwd) {
   if (r.status !== 0) throw new Error(`${cmd} ${cmdArgs.join(' ')} failed in ${cwd}`)
 }
 
+// terminal colour codes around the printed address
+const stripAnsi = (s) =>
+  s
+    .split(String.fromCharCode(27))
+    .map((p, i) => (i ? p.replace(/^\[[0-9;]*m/, '') : p))
+    .join('')
+
 function startServer(cmd, cmdArgs, cwd, env, urlPattern) {
-  const child = spawn(cmd, cmdArgs, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(cmd, cmdArgs, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   const url = new Promise((resolve, reject) => {
     let out = ''
     const timer = setTimeout(() => reject(new Error('server did not start:\n' + out)), 120_000)
     const onData = (d) => {
       out += d
-      const m = out.replace(/\x1b\[[0-9;]*m/g, '').match(urlPattern)
+      const m = stripAnsi(out).match(urlPattern)
       if (m) {
         clearTimeout(timer)
         resolve(m[1])
@@ -65,9 +83,17 @@ function watchVisible(selector) {
 async function measure(browser, url, selector, { storage, distDir } = {}) {
   const runs = []
   for (let i = -1; i < RUNS; i++) {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true })
+    const ctx = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      hasTouch: true,
+      isMobile: true,
+    })
     const page = await ctx.newPage()
-    if (storage) await page.addInitScript((s) => { for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v) }, storage)
+    if (storage)
+      await page.addInitScript((s) => {
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
+      }, storage)
     await page.addInitScript(watchVisible, selector)
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
@@ -81,6 +107,7 @@ async function measure(browser, url, selector, { storage, distDir } = {}) {
     await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 60_000 })
     const visibleAt = await page.evaluate(() => window.__visibleAt)
     const firstScripts = [...scripts]
+    if (process.env.DEBUG_SCRIPTS) log(firstScripts.join('\n'))
     await page.waitForTimeout(1000)
     await cdp.send('HeapProfiler.collectGarbage')
     const { usedSize } = await cdp.send('Runtime.getHeapUsage')
@@ -113,40 +140,88 @@ const browser = await chromium.launch({ executablePath, headless: true, args })
 try {
   log('building the app')
   run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], root)
-  const app = startServer(process.execPath, ['--import', 'tsx', 'server/main.ts'], root, {
-    PORT: '0', HOST: '127.0.0.1', KIVORA_DB: join(work, 'kivora.db'), KIVORA_UPLOADS: join(work, 'uploads'), KIVORA_DEMO: '1', KIVORA_OCR_WORKERS: '1',
-  }, /(http:\/\/127\.0\.0\.1:\d+)/)
+  const app = startServer(
+    process.execPath,
+    ['--import', 'tsx', 'server/main.ts'],
+    root,
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KIVORA_DB: join(work, 'kivora.db'),
+      KIVORA_UPLOADS: join(work, 'uploads'),
+      KIVORA_DEMO: '1',
+      KIVORA_OCR_WORKERS: '1',
+    },
+    /(http:\/\/127\.0\.0\.1:\d+)/,
+  )
   children.push(app.child)
   const base = await app.url
-  const login = await (await fetch(base + '/login', {
-    method: 'POST', headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'demo@kivora.app', password: 'kivora-demo' }),
-  })).json()
+  const login = await (
+    await fetch(base + '/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'demo@kivora.app', password: 'kivora-demo' }),
+    })
+  ).json()
   const d = login.data
   const storage = {}
   const put = (k, v) => (storage['CapacitorStorage.' + k] = v)
-  put('token', d.token); put('username', d.user.username ?? ''); put('name', d.user.name ?? ''); put('userImage', d.user.photo ?? ''); put('memberSince', 'Jul 2016')
+  put('token', d.token)
+  put('username', d.user.username ?? '')
+  put('name', d.user.name ?? '')
+  put('userImage', d.user.photo ?? '')
+  put('memberSince', 'Jul 2016')
   log('measuring Home at', base)
-  const home = await measure(browser, base + '/#/kivora/home', '.home-card', { storage, distDir: join(root, 'dist') })
+  const home = await measure(browser, base + '/#/kivora/home', '.home-card', {
+    storage,
+    distDir: join(root, 'dist'),
+  })
 
   let floor = null
   if (!process.env.SKIP_FLOOR) {
     const floorDir = join(work, 'toolkit-floor')
-    cpSync(join(root, '../shared/peers/toolkit-floor'), floorDir, { recursive: true, filter: (s) => !s.includes('node_modules') && !s.includes('/dist') })
+    cpSync(join(root, '../shared/peers/toolkit-floor'), floorDir, {
+      recursive: true,
+      filter: (s) => !s.includes('node_modules') && !s.includes('/dist'),
+    })
     log('building the bare toolkit page')
     run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], floorDir)
     run('npm', ['run', 'build', '--silent'], floorDir)
-    const prev = startServer(process.execPath, [join(floorDir, 'node_modules/vite/bin/vite.js'), 'preview', '--host', '127.0.0.1', '--port', '0', '--bypass-lock'], floorDir, {}, /Local:\s+(http:\/\/127\.0\.0\.1:\d+)\//)
+    const prev = startServer(
+      process.execPath,
+      [
+        join(floorDir, 'node_modules/vite/bin/vite.js'),
+        'preview',
+        '--host',
+        '127.0.0.1',
+        '--port',
+        '0',
+        '--bypass-lock',
+      ],
+      floorDir,
+      {},
+      /Local:\s+(http:\/\/127\.0\.0\.1:\d+)\//,
+    )
     children.push(prev.child)
     const floorUrl = await prev.url
-    floor = await measure(browser, floorUrl + '/', 'ion-item.list-item.hydrated', { distDir: join(floorDir, 'dist') })
+    floor = await measure(browser, floorUrl + '/', 'ion-item.list-item.hydrated', {
+      distDir: join(floorDir, 'dist'),
+    })
   }
-  console.log(JSON.stringify({
-    bench: 'startup', runs: RUNS, cpu_rate: CPU_RATE,
-    home_visible_ms: home.median_ms, first_screen_js_raw_kb: home.js_raw_kb, first_screen_js_gzip_kb: home.js_gzip_kb, heap_mb: home.heap_mb,
-    floor_visible_ms: floor?.median_ms ?? null, floor_js_gzip_kb: floor?.js_gzip_kb ?? null,
-    ratio: floor ? +(home.median_ms / floor.median_ms).toFixed(2) : null,
-  }))
+  console.log(
+    JSON.stringify({
+      bench: 'startup',
+      runs: RUNS,
+      cpu_rate: CPU_RATE,
+      home_visible_ms: home.median_ms,
+      first_screen_js_raw_kb: home.js_raw_kb,
+      first_screen_js_gzip_kb: home.js_gzip_kb,
+      heap_mb: home.heap_mb,
+      floor_visible_ms: floor?.median_ms ?? null,
+      floor_js_gzip_kb: floor?.js_gzip_kb ?? null,
+      ratio: floor ? +(home.median_ms / floor.median_ms).toFixed(2) : null,
+    }),
+  )
 } finally {
   await browser.close()
   for (const c of children) c.kill()

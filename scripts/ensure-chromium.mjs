@@ -7,7 +7,9 @@ function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser']) {
     try {
-      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
+      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim()
       if (p) return p
     } catch {
       // not on PATH
@@ -22,9 +24,15 @@ if (!found) {
   const hasApt = existsSync('/usr/bin/apt-get') && existsSync('/etc/debian_version')
   if (isRoot && hasApt) {
     console.log('chromium is missing: installing Debian package chromium (apt-get)…')
-    const run = (args) => spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    const run = (args) =>
+      spawnSync('apt-get', args, {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      })
     if (run(['update']).status !== 0 || run(['install', '-y', 'chromium']).status !== 0) {
-      console.error('Installing chromium failed. Install it yourself: apt-get update && apt-get install -y chromium')
+      console.error(
+        'Installing chromium failed. Install it yourself: apt-get update && apt-get install -y chromium',
+      )
       process.exit(1)
     }
     found = findChromium()

@@ -36,20 +36,21 @@ import { createEventService } from './services/EventService'
 import { createMemberShipService } from './services/memberShipService'
 
 /** The platform's log: free text, nothing shown to the user. */
-const log = (...parts: unknown[]) => console.error(...parts)
+const log = (...parts: unknown[]) => console.log(...parts)
+const logError = (...parts: unknown[]) => console.error(...parts)
 
 /** `check` runs once more this long after start. */
 const LATE_CHECK_MS = 2000
 
 async function start(): Promise<void> {
   // uncaught errors are written to the log only
-  window.addEventListener('error', (ev) => log('uncaught error', ev.error ?? ev.message))
-  window.addEventListener('unhandledrejection', (ev) => log('unhandled rejection', ev.reason))
+  window.addEventListener('error', (ev) => logError('uncaught error', ev.error ?? ev.message))
+  window.addEventListener('unhandledrejection', (ev) => logError('unhandled rejection', ev.reason))
 
   const store = await loadKeyValueStore()
 
   const app = createApp(App)
-  app.config.errorHandler = (err, _instance, info) => log('uncaught error', info, err)
+  app.config.errorHandler = (err, _instance, info) => logError('uncaught error', info, err)
   app.use(IonicVue, {
     // screen changes have no transition; the loading overlay fades on its own
     animated: false,
@@ -137,4 +138,4 @@ async function start(): Promise<void> {
   }
 }
 
-start().catch((e: unknown) => log('start failed', e))
+start().catch((e: unknown) => logError('start failed', e))

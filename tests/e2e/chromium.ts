@@ -2,7 +2,8 @@ import { execSync } from 'node:child_process'
 
 /** Debian's chromium (found on PATH or in CHROMIUM_PATH); Playwright's own browsers are never downloaded. */
 export const executablePath =
-  process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser').toString().trim()
+  process.env.CHROMIUM_PATH ||
+  execSync('command -v chromium || command -v chromium-browser').toString().trim()
 
 // Without the background-networking flags chromium keeps trying hosts this closed network refuses.
 export const chromiumArgs = [
