@@ -120,25 +120,25 @@ export function createHttp(deps: ServiceDeps) {
   const { settings, store } = deps
 
   function request<S extends RequestSpec>(given: S): Sent<S> {
-    const spec: RequestSpec = given
+    const rule: RequestSpec = given
     const token = store.get(StoredKey.token)
     let route: Route
     let withToken: boolean
-    if (spec.token === 'byToken') {
+    if (rule.token === 'byToken') {
       withToken = token !== null
-      route = withToken ? spec.signedIn : spec.public
+      route = withToken ? rule.signedIn : rule.public
     } else {
-      if (spec.token === 'guarded' && token === null) return null as Sent<S>
-      withToken = spec.token !== 'public' && token !== null
-      route = spec
+      if (rule.token === 'guarded' && token === null) return null as Sent<S>
+      withToken = rule.token !== 'public' && token !== null
+      route = rule
     }
 
     const headers: Record<string, string> = { 'Content-Type': 'application/json' }
     if (withToken) headers['x-access-token'] = token as string
-    const init: RequestInit = { method: spec.method, headers }
+    const init: RequestInit = { method: rule.method, headers }
     let url = address(settings, route)
     try {
-      if (spec.body !== undefined) init.body = JSON.stringify(spec.body)
+      if (rule.body !== undefined) init.body = JSON.stringify(rule.body)
     } catch {
       // a body that cannot be written (a cycle, a bigint) fails the request, never the caller
       url = null
@@ -146,7 +146,7 @@ export function createHttp(deps: ServiceDeps) {
 
     const pending = send(url, init)
     const { log } = deps
-    const name = spec.log
+    const name = rule.log
     if (!log || !name) return pending as Sent<S>
     return pending.then(
       (answer) => {
