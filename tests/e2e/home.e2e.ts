@@ -118,3 +118,67 @@ test('a signed-out visitor on Home is sent to signup', async ({ page }) => {
   await expect(page).toHaveURL(/#\/signup$/)
   await expect(page.getByRole('button', { name: /Connect with LinkedIn/ })).toBeVisible()
 })
+
+test('Home survives a lost connection and a garbled answer, and Reload brings the lists', async ({
+  page,
+}) => {
+  await signIn(page)
+  await expect(followUps(page).first()).toBeVisible()
+
+  // no connection: the overlay goes, the failed-load dialog offers Reload, the lists stay
+  await page.route('**/api/v1/events/homeEvents', (route) => route.abort('internetdisconnected'))
+  await page.locator('ion-menu-button').click()
+  await page.locator('ion-menu').getByText('Home').click()
+  const dialog = page.locator('ion-alert')
+  await expect(dialog.getByText('An error has accurred OR No internet connection')).toBeVisible()
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+
+  // a 200 answer that is not JSON takes the same branch instead of showing garbage
+  await page.unroute('**/api/v1/events/homeEvents')
+  await page.route('**/api/v1/events/homeEvents', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<html>proxy login</html>' }),
+  )
+  await dialog.getByRole('button', { name: 'Reload' }).click()
+  await expect(
+    page.locator('ion-alert').getByText('An error has accurred OR No internet connection'),
+  ).toBeVisible()
+  await expect(page.getByText('proxy login')).toHaveCount(0)
+
+  // hostile texts in an answer show as text
+  await page.unroute('**/api/v1/events/homeEvents')
+  await page.route('**/api/v1/events/homeEvents', (route) =>
+    route.fulfill({
+      json: {
+        status: '200',
+        message: 'ok',
+        data: {
+          news: [
+            {
+              news_id: 1,
+              news_date: 'today',
+              news_text: '<img src=x onerror="window.__pwned=1">',
+              news_details: '{oops',
+            },
+          ],
+          action: [
+            {
+              id: 2,
+              handshake_id: 3,
+              action: 1,
+              username: '<b>Eve</b>',
+              date: '1950-01-31 00:00:00',
+              note: 'hi',
+            },
+          ],
+        },
+      },
+    }),
+  )
+  const reloaded = homeAnswer(page)
+  await page.locator('ion-alert').getByRole('button', { name: 'Reload' }).click()
+  await reloaded
+  await expect(page.getByText('<img src=x onerror="window.__pwned=1">')).toBeVisible()
+  await expect(page.getByText('You have to Call <b>Eve</b>', { exact: true })).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+})
