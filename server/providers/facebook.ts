@@ -4,10 +4,9 @@ import { createHmac } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
   DevProviders,
-  chooseIdentity,
+  decideConsent,
   field,
   isOwnRedirect,
-  makeIdentity,
   ownOrigin,
   parseScopes,
   pictureSvg,
@@ -92,18 +91,13 @@ export function facebookRoutes(
   })
 
   app.post('/facebook/dialog', async (request, reply) => {
-    const form = request.body
-    const found = providers.consents.peek(field(form, 'consent'))
-    if (!found.ok || found.value.provider !== 'facebook') {
-      const why = !found.ok && found.reason === 'expired' ? 'has expired' : 'is not valid any more'
-      return sendProblemPage(reply, 400, `This sign-in page ${why}. Start the sign-in again from the app.`)
-    }
-    const consent = found.value
+    const decided = decideConsent(request, reply, providers, 'facebook')
+    if (!decided.ok) return decided.reply
+    const { consent, identity } = decided
     const back = new URL(consent.redirectUri)
     // the token travels in the fragment, which never reaches a server
     const fragment = new URLSearchParams()
-    if (field(form, 'decision') !== 'allow') {
-      providers.consents.take(field(form, 'consent'))
+    if (identity === null) {
       fragment.set('error', 'access_denied')
       fragment.set('error_reason', 'user_denied')
       fragment.set('error_description', 'The user cancelled the sign-in.')
@@ -111,26 +105,6 @@ export function facebookRoutes(
       back.hash = fragment.toString()
       return reply.header('cache-control', 'no-store').redirect(back.href, 303)
     }
-    const choice = chooseIdentity(form as Record<string, unknown>)
-    if (!choice.ok) {
-      return sendConsentPage(
-        reply,
-        {
-          provider: 'facebook',
-          action: request.routeOptions.url ?? request.url,
-          consentId: field(form, 'consent'),
-          clientId: consent.clientId,
-          scopes: consent.scopes,
-          problem: choice.problem,
-          name: field(form, 'name'),
-          email: field(form, 'email'),
-        },
-        400,
-      )
-    }
-    providers.consents.take(field(form, 'consent'))
-    const identity = makeIdentity('facebook', choice.name, choice.email)
-    providers.remember(identity)
     const token = providers.facebookTokens.issue({
       identity,
       scopes: consent.scopes,

@@ -4,10 +4,9 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
   DevProviders,
-  chooseIdentity,
+  decideConsent,
   field,
   isOwnRedirect,
-  makeIdentity,
   ownOrigin,
   parseScopes,
   pictureSvg,
@@ -82,41 +81,16 @@ export function linkedInRoutes(
   })
 
   app.post('/linkedin/authorize', async (request, reply) => {
-    const form = request.body
-    const found = providers.consents.peek(field(form, 'consent'))
-    if (!found.ok || found.value.provider !== 'linkedin') {
-      const why = !found.ok && found.reason === 'expired' ? 'has expired' : 'is not valid any more'
-      return sendProblemPage(reply, 400, `This sign-in page ${why}. Start the sign-in again from the app.`)
-    }
-    const consent = found.value
+    const decided = decideConsent(request, reply, providers, 'linkedin')
+    if (!decided.ok) return decided.reply
+    const { consent, identity } = decided
     const back = new URL(consent.redirectUri)
-    if (field(form, 'decision') !== 'allow') {
-      providers.consents.take(field(form, 'consent'))
+    if (identity === null) {
       back.searchParams.set('error', 'user_cancelled_login')
       back.searchParams.set('error_description', 'The user cancelled the sign-in.')
       back.searchParams.set('state', consent.state)
       return reply.header('cache-control', 'no-store').redirect(back.href, 303)
     }
-    const choice = chooseIdentity(form as Record<string, unknown>)
-    if (!choice.ok) {
-      return sendConsentPage(
-        reply,
-        {
-          provider: 'linkedin',
-          action: request.routeOptions.url ?? request.url,
-          consentId: field(form, 'consent'),
-          clientId: consent.clientId,
-          scopes: consent.scopes,
-          problem: choice.problem,
-          name: field(form, 'name'),
-          email: field(form, 'email'),
-        },
-        400,
-      )
-    }
-    providers.consents.take(field(form, 'consent'))
-    const identity = makeIdentity('linkedin', choice.name, choice.email)
-    providers.remember(identity)
     const code = providers.linkedInCodes.issue({
       clientId: consent.clientId,
       redirectUri: consent.redirectUri,

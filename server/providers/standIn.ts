@@ -349,6 +349,58 @@ export function sendProblemPage(reply: FastifyReply, status: number, problem: st
   )
 }
 
+/**
+ * The allow/cancel post of a consent page. Where it cannot go on (the consent is gone, the typed
+ * person is not usable) it has already answered; otherwise the consent is used up and `identity` is
+ * the chosen person on "allow", null on "cancel".
+ */
+export type ConsentDecision =
+  { ok: false; reply: FastifyReply } | { ok: true; consent: PendingConsent; identity: Identity | null }
+
+export function decideConsent(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  providers: DevProviders,
+  provider: 'linkedin' | 'facebook',
+): ConsentDecision {
+  const form = request.body
+  const found = providers.consents.peek(field(form, 'consent'))
+  if (!found.ok || found.value.provider !== provider) {
+    const why = !found.ok && found.reason === 'expired' ? 'has expired' : 'is not valid any more'
+    return {
+      ok: false,
+      reply: sendProblemPage(reply, 400, `This sign-in page ${why}. Start the sign-in again from the app.`),
+    }
+  }
+  const consent = found.value
+  if (field(form, 'decision') !== 'allow') {
+    providers.consents.take(field(form, 'consent'))
+    return { ok: true, consent, identity: null }
+  }
+  const choice = chooseIdentity(form as Record<string, unknown>)
+  if (!choice.ok) {
+    const again = sendConsentPage(
+      reply,
+      {
+        provider,
+        action: request.routeOptions.url ?? request.url,
+        consentId: field(form, 'consent'),
+        clientId: consent.clientId,
+        scopes: consent.scopes,
+        problem: choice.problem,
+        name: field(form, 'name'),
+        email: field(form, 'email'),
+      },
+      400,
+    )
+    return { ok: false, reply: again }
+  }
+  providers.consents.take(field(form, 'consent'))
+  const identity = makeIdentity(provider, choice.name, choice.email)
+  providers.remember(identity)
+  return { ok: true, consent, identity }
+}
+
 /** message that the hand-back page posts to the app window that opened it */
 export const HAND_BACK_KIND = 'kivora-dev-sign-in'
 
