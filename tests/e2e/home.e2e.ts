@@ -182,3 +182,27 @@ test('Home survives a lost connection and a garbled answer, and Reload brings th
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
   await expect(page.locator('ion-loading')).toHaveCount(0)
 })
+
+test('Accept and Ignore answer requests on the server', async ({ page }) => {
+  await signIn(page)
+  const before = await requests(page).count()
+  expect(before).toBeGreaterThan(1)
+
+  const acceptText = (await requests(page).first().locator('.home-card-main').innerText()).trim()
+  const accepted = page.waitForResponse((r) => r.url().includes('/exhandshakeaccept/'))
+  let reloaded = homeAnswer(page)
+  await requests(page).first().getByRole('button', { name: 'Accept' }).click()
+  expect((await accepted).status()).toBe(200)
+  await reloaded
+  await expect(requests(page)).toHaveCount(before - 1)
+  await expect(page.locator('.home-requests .home-card-main', { hasText: acceptText })).toHaveCount(0)
+
+  reloaded = homeAnswer(page)
+  await requests(page).first().getByRole('button', { name: 'Ignore' }).click()
+  await reloaded
+  await expect(requests(page)).toHaveCount(before - 2)
+
+  // what was answered stays answered after a fresh start
+  await page.reload()
+  await expect(requests(page)).toHaveCount(before - 2)
+})
