@@ -14,7 +14,17 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id: string) => !ionicComponents.test(id) },
     },
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    // `npm run dev` next to `npm run serve`: the API stays on the reference server's origin
+    proxy: Object.fromEntries(
+      ['/api', '/login', '/uploads', '/cards', '/geo', '/dev'].map((p) => [
+        p,
+        { target: process.env.KIVORA_API ?? 'http://127.0.0.1:8100', changeOrigin: false },
+      ]),
+    ),
+  },
   test: {
     // plain TS runs in node; layout tests opt in with `// @vitest-environment happy-dom`
     environment: 'node',
