@@ -138,7 +138,10 @@ test('Home survives a lost connection and a garbled answer, and Reload brings th
   await page.route('**/api/v1/events/homeEvents', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<html>proxy login</html>' }),
   )
+  // wait for the reload's answer, so that the dialog checked below is the new one, not the one closing
+  const garbled = page.waitForResponse((r) => r.url().includes('/api/v1/events/homeEvents'))
   await dialog.getByRole('button', { name: 'Reload' }).click()
+  await garbled
   await expect(
     page.locator('ion-alert').getByText('An error has accurred OR No internet connection'),
   ).toBeVisible()

@@ -160,6 +160,17 @@ describe('HomeController: construction', () => {
   })
 })
 
+describe('HomeController: the bar\'s "Sign In" link', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('signed in %s: showSignUpLink becomes %s', (isLoggedIn, expected) => {
+    const f = setup({ isLoggedIn, showSignUpLink: false })
+    startScreen(HomeController, f.ctx)
+    expect(f.root.showSignUpLink).toBe(expected)
+  })
+})
+
 describe('HomeController: load', () => {
   it('fills both lists with parsed details and clears the loading flag', async () => {
     const f = setup({ isLoggedIn: true, eventsAll: [{ event_id: 1 }], eventsSub: [{ event_id: 2 }] })

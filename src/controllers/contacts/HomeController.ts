@@ -87,6 +87,8 @@ export class HomeController {
     }
     this.active = true
     root.homePage = true
+    // a visitor who signs out later gets the bar's "Sign In" link on the top screens
+    root.showSignUpLink = true
     root.title = ''
     // the frame's own bar reset may land after ours; set the bar again a moment later
     ctx.setTimeout(() => {
