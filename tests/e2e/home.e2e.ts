@@ -100,6 +100,20 @@ test('demo user: Home, side menu, back key, push and sign-out', async ({ page })
   await expect(page).toHaveURL(/#\/signup$/, { timeout: 10_000 })
   await expect(page.getByRole('heading', { name: 'Connect' })).toBeVisible()
   expect(await storedKeys(page)).toEqual({ 'CapacitorStorage.pushtoken': pushtoken })
+  // signup has no previous screen after sign-out: the back key leaves everything as it is
+  await page.evaluate(() => {
+    const w = window as unknown as { __visited: string[] }
+    w.__visited = []
+    // the router moves with pushState, which fires no hashchange: watch the address instead
+    const timer = setInterval(() => {
+      if (location.hash !== '#/signup') w.__visited.push(location.hash)
+    }, 20)
+    setTimeout(() => clearInterval(timer), 2400)
+    document.dispatchEvent(new Event('backbutton'))
+  })
+  await page.waitForTimeout(2500)
+  expect(await page.evaluate(() => (window as unknown as { __visited: string[] }).__visited)).toEqual([])
+  await expect(page).toHaveURL(/#\/signup$/)
 })
 
 test('a wrong password is refused with the server message and nothing is stored', async ({ page }) => {

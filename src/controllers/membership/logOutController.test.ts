@@ -42,7 +42,8 @@ describe('logOutController', () => {
     expect(f.go).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(f.ui.overlayUp).toBe(false)
-    expect(f.go).toHaveBeenCalledWith('signup')
+    // a new history: the back key on signup must not lead into sign-out again
+    expect(f.go).toHaveBeenCalledWith('signup', {}, { newHistory: true })
     expect(Object.keys(f.members)).toEqual([])
     expect(Object.keys(f.events)).toEqual([])
   })

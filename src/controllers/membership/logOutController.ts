@@ -28,7 +28,8 @@ export class logOutController {
     ctx.setTimeout(() => {
       this.pausing = false
       ctx.ui.hideLoading()
-      ctx.go('signup')
+      // nothing to go back to: the screen before signup would be this one, which signs out again
+      ctx.go('signup', {}, { newHistory: true })
     }, SIGN_OUT_PAUSE_MS)
   }
 
