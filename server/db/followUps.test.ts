@@ -69,3 +69,30 @@ describe('follow-up dates as the app gets them back', () => {
     expect(outgoingDate(storedPostponeDate(moment.toISOString())!)).toBe('2025-03-03 14:05:09')
   })
 })
+
+describe('follow-up dates across a daylight-saving change', () => {
+  // Node re-reads TZ when it is assigned
+  const inZone = (zone: string, run: () => void) => {
+    const before = process.env.TZ
+    process.env.TZ = zone
+    try {
+      run()
+    } finally {
+      if (before === undefined) delete process.env.TZ
+      else process.env.TZ = before
+    }
+  }
+
+  it.each([
+    ['Europe/Berlin', '2025-03-30'],
+    ['Europe/Berlin', '2025-10-26'],
+    ['America/New_York', '2025-03-09'],
+    ['America/New_York', '2025-11-02'],
+  ])('gives back the picked day in %s on %s', (zone, picked) => {
+    inZone(zone, () => {
+      const [y, m, d] = picked.split('-').map(Number)
+      const sent = new Date(y, m - 1, d + 1).toISOString() // the next day's local midnight
+      expect(outgoingDate(storedFormDate(sent)!)).toBe(`${picked} 00:00:00`)
+    })
+  })
+})

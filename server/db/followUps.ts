@@ -7,15 +7,19 @@ const DAY_MS = 86_400_000
 /**
  * The date rule, in one place. The follow-up forms send a picked day as local midnight of the
  * NEXT day, and "no date" as 1 Feb 1950 local midnight; the app shows the text it gets back and
- * reads 31 Jan 1950 local midnight as no date. So a form date is stored one day (24 h) earlier
- * and goes back as a text without zone, which the phone reads as its own local time: the no-date
+ * reads 31 Jan 1950 local midnight as no date. So a form date is stored one calendar day earlier
+ * in the server's zone (not 24 h: across a DST change that lands on 23:00 of the day before the one
+ * picked) and goes back as a text without zone, which the phone reads as its own local time: the no-date
  * value as "1950-01-31 00:00:00" (31 Jan 1950 local midnight on every phone), a real date in the
  * server's time zone (TZ), so a phone in that zone sees the day it picked and an untouched re-save
  * round-trips. Postpone sends a moment (now + 7 or 31 days), not a picked day: stored as sent.
  */
 export function storedFormDate(sent: unknown): string | null {
   const t = parseInstant(sent)
-  return t === null ? null : new Date(t - DAY_MS).toISOString()
+  if (t === null) return null
+  const d = new Date(t)
+  d.setDate(d.getDate() - 1)
+  return d.toISOString()
 }
 
 export function storedPostponeDate(sent: unknown): string | null {
