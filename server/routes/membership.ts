@@ -40,7 +40,7 @@ async function providerAccount(db: DB, identity: ProviderIdentity): Promise<User
   if (email && (await findAccountByEmail(db, email))) {
     throw new ApiError(
       409,
-      'An account with this e-mail address already exists. Please sign in with your e-mail address and password.',
+      'An account with this e-mail address already exists. Please sign in the way you signed in before.',
     )
   }
   const id = await createAccount(db, {
