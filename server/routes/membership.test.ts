@@ -144,7 +144,7 @@ describe('sign-in with LinkedIn and Facebook (development stand-ins)', () => {
       body: { type: 2, token: linkedInToken('Someone', 'taken@example.com') },
     })
     expect(res.statusCode).toBe(409)
-    expect(res.json().message).toMatch(/e-mail address and password/)
+    expect(res.json().message).toMatch(/already exists.*the way you signed in before/)
   })
 })
 
