@@ -17,7 +17,8 @@ import './theme.css'
 import App from './App.vue'
 import { settings } from './app/settings'
 import { createRootState } from './app/rootState'
-import { NAVIGATION, createNavigation } from './app/navigation'
+import { NAVIGATION, createNavigation, resolveAddress } from './app/navigation'
+import { HOME_ADDRESS } from './app/screens'
 import { SHELL, type Shell } from './app/screenHost'
 import { check, installRootActions } from './app/rootActions'
 import { goBack } from './app/backNavigation'
@@ -46,6 +47,10 @@ async function start(): Promise<void> {
   // uncaught errors are written to the log only
   window.addEventListener('error', (ev) => logError('uncaught error', ev.error ?? ev.message))
   window.addEventListener('unhandledrejection', (ev) => logError('unhandled rejection', ev.reason))
+
+  // the first screen's files load while the stored values are read
+  const first = resolveAddress(location.hash || HOME_ADDRESS) ?? resolveAddress(HOME_ADDRESS)
+  first?.entry.load?.().catch(() => {})
 
   const store = await loadKeyValueStore()
 
