@@ -8,6 +8,7 @@ import type { EventService } from '../services/EventService'
 import type { Id } from '../services/records'
 import { isSignedIn, StoredKey } from '../services/storedKeys'
 import { statusOk } from '../lib/ids'
+import { envelopeOf, listOf, messageOf } from '../lib/answers'
 
 /** The screens where the bar shows no back arrow and a signed-in user gets the side menu. */
 export const TOP_SCREENS: ReadonlySet<string> = new Set([
@@ -67,26 +68,6 @@ export function check(deps: CheckDeps, state: string): void {
   }
 }
 
-/** The list of a search answer, or null when the answer carries none. */
-function answerList(answer: unknown): unknown[] | null {
-  const body = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined
-  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined
-  return Array.isArray(data) ? data : null
-}
-
-function envelopeOf(x: unknown): Record<string, unknown> | null {
-  const body = x && typeof x === 'object' ? (x as { data?: unknown }).data : undefined
-  return body && typeof body === 'object' ? (body as Record<string, unknown>) : null
-}
-
-/** `message` of an answer or failure body; null when there is none to show. */
-function messageOf(x: unknown): string | null {
-  const m = envelopeOf(x)?.message
-  if (typeof m === 'string' && m !== '') return m
-  if (typeof m === 'number') return String(m)
-  return null
-}
-
 const SEARCH_SCOPES: Readonly<
   Record<string, { type: string; list: 'eventsAll' | 'eventsMy' | 'eventsSuggested' }>
 > = {
@@ -130,9 +111,9 @@ export function installRootActions(deps: RootActionDeps): void {
     pending.then(
       (answer) => {
         if (seq !== searchSeq) return
-        const found = answerList(answer)
+        const found = listOf(answer)
         if (found) (root as unknown as Record<string, unknown>)[list] = found
-        else log('searchEvent: answer without a list', envelopeOf(answer)?.status)
+        else log('searchEvent: answer without a list', envelopeOf(answer).status)
       },
       (failure: unknown) => {
         log('searchEvent failed', (failure as { status?: unknown })?.status)
@@ -170,7 +151,7 @@ export function installRootActions(deps: RootActionDeps): void {
     pending.then(
       (answer) => {
         // a 2xx answer whose envelope says no is a refusal, not a change of attendance
-        const status = envelopeOf(answer)?.status
+        const status = envelopeOf(answer).status
         if (status !== undefined && !statusOk(status)) {
           refused(answer)
           return

@@ -3,6 +3,7 @@
 import type { ScreenContext } from '../app/screenContext'
 import type { Id } from '../services/records'
 import { idNumber } from './ids'
+import { isRecord, listOf } from './answers'
 
 export interface EventStatusOptions {
   /** send only while the user is signed in (root `isLoggedIn`); otherwise nothing happens */
@@ -13,12 +14,8 @@ export interface EventStatusOptions {
 
 /** `subscribed` of the first record of the answer's `data`, read as "attends" when it is 1. */
 export function attendsFrom(answer: unknown): boolean {
-  const body = answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined
-  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined
-  const first = Array.isArray(data) ? data[0] : undefined
-  const subscribed =
-    first && typeof first === 'object' ? (first as { subscribed?: unknown }).subscribed : undefined
-  return idNumber(subscribed) === 1
+  const first = listOf(answer)?.[0]
+  return isRecord(first) && idNumber(first.subscribed) === 1
 }
 
 // Refreshes overlap when screens change quickly; only the latest one may write the root values.

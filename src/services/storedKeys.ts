@@ -1,5 +1,6 @@
 // The values the app keeps on the phone, and the two routines that touch them all at once.
 import type { KeyValueStore } from '../platform/types'
+import { textOf } from '../lib/answers'
 
 export const StoredKey = {
   /** access token given at sign-in */
@@ -20,20 +21,14 @@ export const MEMBER_SINCE = 'Jul 2016'
 
 type Reader = Pick<KeyValueStore, 'get'>
 
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
-  return ''
-}
-
 /** Stores the five sign-in values from a sign-in answer's `data`; missing fields become "". */
 export function storeSignIn(store: KeyValueStore, answerData: unknown): void {
   const data = (answerData && typeof answerData === 'object' ? answerData : {}) as Record<string, unknown>
   const user = (data.user && typeof data.user === 'object' ? data.user : {}) as Record<string, unknown>
-  store.set(StoredKey.token, text(data.token))
-  store.set(StoredKey.username, text(user.username))
-  store.set(StoredKey.name, text(user.name))
-  store.set(StoredKey.userImage, text(user.photo))
+  store.set(StoredKey.token, textOf(data.token))
+  store.set(StoredKey.username, textOf(user.username))
+  store.set(StoredKey.name, textOf(user.name))
+  store.set(StoredKey.userImage, textOf(user.photo))
   store.set(StoredKey.memberSince, MEMBER_SINCE)
 }
 

@@ -5,6 +5,7 @@ import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
 import { sameId, statusOk } from '../../lib/ids'
 import { listFilter } from '../../lib/listFilter'
+import { isRecord, textOf } from '../../lib/answers'
 import { isHomeNoDate, toDate } from '../../lib/noDate'
 import type { Event, Id, NewsDetails, NewsItem, Note } from '../../services/records'
 import { isSignedIn } from '../../services/storedKeys'
@@ -13,16 +14,6 @@ import { isSignedIn } from '../../services/storedKeys'
 export type HomeNews = NewsItem & { dtl: NewsDetails }
 
 export const BAR_RESET_DELAY_MS = 300
-
-function text(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
-  return ''
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v)
-}
 
 /** `news_details` as an object; anything that is not a JSON object text gives empty details. */
 export function parseNewsDetails(details: unknown): NewsDetails {
@@ -45,7 +36,7 @@ export function lable(action: unknown): string {
 
 /** The date phrase behind the name: nothing for the no-date value (or no date at all). */
 export function dte(date: unknown): string {
-  const shown = text(date)
+  const shown = textOf(date)
   if (shown === '' || isHomeNoDate(shown)) return ''
   return ' on ' + shown + ' '
 }
@@ -144,7 +135,7 @@ export class HomeController {
             .map((item) => ({ ...(item as NewsItem), dtl: parseNewsDetails(item.news_details) }))
           this.action = (Array.isArray(data.action) ? data.action : []).filter(isRecord) as Note[]
         } else {
-          void ctx.ui.alert(text(envelope.message))
+          void ctx.ui.alert(textOf(envelope.message))
         }
         this.loadingg = false
       },
@@ -203,29 +194,29 @@ export class HomeController {
 
   /** bold first line of a follow-up card */
   followUpTitle(note: Note): string {
-    return lable(note.action) + text(note.username) + dte(note.date)
+    return lable(note.action) + textOf(note.username) + dte(note.date)
   }
 
   /** second line of a follow-up card */
   followUpNote(note: Note): string {
-    return '"' + ' ' + text(note.note) + ' ' + '"'
+    return '"' + ' ' + textOf(note.note) + ' ' + '"'
   }
 
   eventThumb(event: Event): string {
-    const thumb = text(event.event_thumb)
-    return text(this.root.serverPath) + (thumb === '' ? 'thumb.jpg' : thumb)
+    const thumb = textOf(event.event_thumb)
+    return textOf(this.root.serverPath) + (thumb === '' ? 'thumb.jpg' : thumb)
   }
 
   eventTitle(event: Event): string {
-    let line = 'Event ' + text(event.event_name)
+    let line = 'Event ' + textOf(event.event_name)
     const start = toDate(event.start_date)
-    if (start !== null && start.getTime() > Date.now()) line += ' Will start ' + text(event.start_date)
+    if (start !== null && start.getTime() > Date.now()) line += ' Will start ' + textOf(event.start_date)
     return line
   }
 
   eventDates(event: Event): string {
-    const start = text(event.event_start)
-    const end = text(event.event_end)
+    const start = textOf(event.event_start)
+    const end = textOf(event.event_end)
     return end !== '' && end !== start ? start + ' - ' + end : start
   }
 

@@ -4,27 +4,7 @@ import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
 import { statusOk } from '../../lib/ids'
 import { isSignedIn, storeSignIn } from '../../services/storedKeys'
-
-/** A text to show for a value of an answer; anything else is the empty text. */
-export function answerText(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
-  return ''
-}
-
-/** The envelope inside a request's answer, or an empty record when the body is not one. */
-export function envelopeOf(result: unknown): Record<string, unknown> {
-  const body = result && typeof result === 'object' ? (result as { data?: unknown }).data : undefined
-  return body && typeof body === 'object' ? (body as Record<string, unknown>) : {}
-}
-
-/** `message` of a failed request's error answer; null when the failure has no body to show. */
-export function failureMessage(failure: unknown): string | null {
-  const body = failure && typeof failure === 'object' ? (failure as { data?: unknown }).data : undefined
-  if (!body || typeof body !== 'object') return null
-  const text = answerText((body as { message?: unknown }).message)
-  return text === '' ? null : text
-}
+import { envelopeOf, messageOf, textOf } from '../../lib/answers'
 
 /**
  * A sign-in answer that really signs in: status 200 and an access token to keep. A 200 without a
@@ -40,7 +20,7 @@ export function signInAccepted(envelope: Record<string, unknown>): boolean {
 /** Shows the error answer's message of a failed sign-in request, if it has one. */
 export function reportFailure(ctx: ScreenContext, failure: unknown): void {
   ctx.ui.hideLoading()
-  const message = failureMessage(failure)
+  const message = messageOf(failure)
   if (message !== null) void ctx.ui.alert(message)
 }
 
@@ -133,7 +113,7 @@ export class signInController {
           void completeSignIn(ctx, envelope.data)
           ctx.go('kivora.home')
         } else {
-          void ctx.ui.alert(answerText(envelope.message))
+          void ctx.ui.alert(textOf(envelope.message))
         }
       },
       (failure: unknown) => reportFailure(ctx, failure),

@@ -4,7 +4,8 @@ import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
 import type { FacebookAuthResponse } from '../../platform/types'
 import type { FacebookSignInRecord } from '../../services/records'
-import { answerText, completeSignIn, envelopeOf, reportFailure, signInAccepted } from './signInController'
+import { completeSignIn, reportFailure, signInAccepted } from './signInController'
+import { envelopeOf, textOf } from '../../lib/answers'
 
 export const LINKEDIN_SCOPES = ['r_basicprofile', 'r_emailaddress']
 export const FACEBOOK_PERMISSIONS = ['email', 'public_profile']
@@ -73,7 +74,7 @@ export class signUpController {
             }
             try {
               await ctx.ui.alert('err')
-              await ctx.ui.alert(answerText(envelope.message))
+              await ctx.ui.alert(textOf(envelope.message))
             } catch {
               /* a dialog that could not show changes nothing */
             }
@@ -124,7 +125,7 @@ export class signUpController {
     let record: FacebookSignInRecord
     try {
       const profile = await fb.api('/me', { fields: FACEBOOK_PROFILE_FIELDS, access_token: accessToken })
-      const id = answerText(profile?.id)
+      const id = textOf(profile?.id)
       if (id === '') throw new Error('no Facebook id')
       record = {
         type: 1,
