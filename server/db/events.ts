@@ -128,33 +128,9 @@ export async function cancelAttendance(db: DB, eventId: number, userId: number):
 
 // ---- speakers
 
-export async function eventSpeakers(db: DB, eventId: number) {
-  const rows = await db
-    .selectFrom('speakers')
-    .innerJoin('users', 'users.id', 'speakers.user_id')
-    .select([
-      'users.id',
-      'users.name',
-      'users.photo',
-      'users.email',
-      'users.title as own_title',
-      'speakers.title',
-    ])
-    .where('speakers.event_id', '=', eventId)
-    .orderBy('speakers.position')
-    .orderBy('users.id')
-    .execute()
-  return rows.map((r) => ({
-    user_id: r.id,
-    name: r.name,
-    photo: r.photo,
-    title1: r.title || r.own_title,
-    email: r.email ?? '',
-  }))
-}
-
-export async function eventSpeaker(db: DB, eventId: number, userId: number, base: string) {
-  const r = await db
+/** The speakers of an event with the user fields both speaker answers show. */
+function speakersOf(db: DB, eventId: number) {
+  return db
     .selectFrom('speakers')
     .innerJoin('users', 'users.id', 'speakers.user_id')
     .select([
@@ -167,8 +143,21 @@ export async function eventSpeaker(db: DB, eventId: number, userId: number, base
       'speakers.title',
     ])
     .where('speakers.event_id', '=', eventId)
-    .where('speakers.user_id', '=', userId)
-    .executeTakeFirst()
+}
+
+export async function eventSpeakers(db: DB, eventId: number) {
+  const rows = await speakersOf(db, eventId).orderBy('speakers.position').orderBy('users.id').execute()
+  return rows.map((r) => ({
+    user_id: r.id,
+    name: r.name,
+    photo: r.photo,
+    title1: r.title || r.own_title,
+    email: r.email ?? '',
+  }))
+}
+
+export async function eventSpeaker(db: DB, eventId: number, userId: number, base: string) {
+  const r = await speakersOf(db, eventId).where('speakers.user_id', '=', userId).executeTakeFirst()
   if (!r) return null
   const talks = await db
     .selectFrom('subevent_speakers')
