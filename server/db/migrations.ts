@@ -1,7 +1,6 @@
 // Schema migrations, kept in code so the server runs from one bundle without a migrations folder.
 // Names sort in the order they run; never edit a migration that has shipped, add a new one.
-import { sql, type Kysely } from 'kysely'
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 
 type Any = Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
