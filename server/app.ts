@@ -10,10 +10,17 @@ import { openDatabase } from './db/connection.js'
 import { migrate } from './db/migrations.js'
 import type { DB } from './db/schema.js'
 import { seedDemo } from './db/seed.js'
-import { installEnvelope } from './envelope.js'
+import { CAPACITOR_ORIGINS } from './config.js'
+import { installCors } from './cors.js'
+import { clientErrorHandler, frameworkErrors, installEnvelope } from './envelope.js'
 import geoPlugin from './geo.js'
+import { originResolver } from './hosts.js'
+import { defaultLimits, installRateLimits, perAddress, signInGuard, type Limits } from './limits.js'
+import { withRedaction } from './logRedact.js'
 import providersPlugin from './providers/index.js'
 import pushChannelPlugin from './push/devChannel.js'
+import { pushSender } from './push/senders.js'
+import { scheduleCardSweep } from './cards/sweep.js'
 import eventRoutes from './routes/events.js'
 import homeRoutes from './routes/home.js'
 import installationRoutes, { lookupPushTokens } from './routes/installation.js'
@@ -43,8 +50,16 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** false: no card upload and recognition (tests that do not need it) */
   cards?: boolean
-  /** public origin for picture addresses; empty: each request's Host */
+  /** public origin for picture addresses; empty: the request's Host when it names this server */
   publicUrl?: string
+  /** Host values trusted besides this server's own addresses */
+  allowedHosts?: string[]
+  /** origins answered with CORS (default: the Capacitor web view origins) */
+  appOrigins?: string[]
+  /** key of the push:send command; unset: only signed-in users send, to their own phones */
+  operatorKey?: string
+  /** time limits and rate limits; unset values take their defaults */
+  limits?: Partial<Limits>
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -63,10 +78,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ;({ db, fresh } = await openDatabase(options.dbFile ?? ':memory:'))
   }
 
+  const limits: Limits = { ...defaultLimits(), ...options.limits }
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withRedaction(options.logger ?? false),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
+    // a body that never finishes, or a silent connection, is closed
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    http: {
+      connectionsCheckingInterval: Math.min(30_000, Math.max(10, Math.floor(limits.requestTimeoutMs / 4))),
+    },
+    frameworkErrors,
+    clientErrorHandler,
   })
   app.decorate('db', db)
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
@@ -84,6 +108,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
     installEnvelope(app)
     installAuth(app, db)
+    await installCors(app, options.appOrigins ?? CAPACITOR_ORIGINS)
+    await installRateLimits(app)
+    const writeLimit = (what: string) =>
+      perAddress(limits.writesPerAddress, `Too many ${what} from your address.`)
     app.addHook('onSend', async (request, reply, payload) => {
       reply.header('X-Content-Type-Options', 'nosniff')
       const url = request.url
@@ -106,8 +134,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     }
 
     if (options.cards !== false) {
-      await app.register(cardsPlugin, { prefix: '/cards', uploadsDir, poolSize: options.ocrWorkers ?? 2 })
+      await app.register(cardsPlugin, {
+        prefix: '/cards',
+        uploadsDir,
+        poolSize: options.ocrWorkers ?? 2,
+        rateLimit: writeLimit('card uploads'),
+      })
     }
+    scheduleCardSweep(app, {
+      db,
+      uploadsDir,
+      intervalMs: limits.cardSweepMinutes * 60_000,
+      keepMs: limits.cardKeepHours * 3_600_000,
+    })
     await app.register(geoPlugin, {
       prefix: '/geo',
       ...(options.geo ?? { city: 'Beirut', country: 'Lebanon' }),
@@ -117,10 +156,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await app.register(pushChannelPlugin, {
         prefix: '/dev/push',
         lookupPushTokens: (ref) => lookupPushTokens(db, ref),
+        sender: pushSender(db, options.operatorKey),
+        streamsPerAddress: limits.pushStreamsPerAddress,
+        streamsPerToken: limits.pushStreamsPerToken,
+        registerLimit: writeLimit('push registrations'),
       })
     }
 
-    const ctx: RouteContext = { db, publicUrl: options.publicUrl ?? '', dev: options.dev ?? false }
+    const ctx: RouteContext = {
+      db,
+      originOf: originResolver({
+        publicUrl: options.publicUrl ?? '',
+        allowedHosts: options.allowedHosts ?? [],
+        listening: () => app.server.address(),
+      }),
+      dev: options.dev ?? false,
+      limits,
+      signIn: signInGuard(limits),
+    }
     await app.register(membershipRoutes, ctx)
     await app.register(installationRoutes, ctx)
     await app.register(eventRoutes, ctx)

@@ -12,6 +12,8 @@ export interface AuthUser {
   id: number
   name: string
   email: string | null
+  /** hash of the token this request came with: names the session */
+  session: string
 }
 
 declare module 'fastify' {
@@ -67,14 +69,45 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-/** Starts a session; the token is handed out once and only its hash is kept. */
-export async function createSession(db: DB, userId: number): Promise<string> {
+export const DEFAULT_MAX_SESSIONS = 20
+
+/** Ends sessions, and unlinks the phones they linked from pushes. */
+export async function endSessions(db: DB, tokenHashes: string[]): Promise<void> {
+  if (tokenHashes.length === 0) return
+  await db
+    .updateTable('push_installations')
+    .set({ user_id: null, session_hash: null, updated_at: new Date().toISOString() })
+    .where('session_hash', 'in', tokenHashes)
+    .execute()
+  await db.deleteFrom('sessions').where('token_hash', 'in', tokenHashes).execute()
+}
+
+/**
+ * Starts a session; the token is handed out once and only its hash is kept. A user keeps at most
+ * `maxSessions` live sessions: the oldest end when a new one starts.
+ */
+export async function createSession(
+  db: DB,
+  userId: number,
+  maxSessions = DEFAULT_MAX_SESSIONS,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url')
+  const tokenHash = hashToken(token)
   const now = new Date().toISOString()
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
+    .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_at: now })
     .execute()
+  const sessions = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('last_used_at', 'desc')
+    .execute()
+  // the new session always stays, whatever the clock did
+  const older = sessions.map((s) => s.token_hash).filter((h) => h !== tokenHash)
+  await endSessions(db, older.slice(Math.max(0, maxSessions - 1)))
   return token
 }
 
@@ -94,7 +127,7 @@ export async function findSessionUser(db: DB, token: string): Promise<AuthUser |
   const now = Date.now()
   const idle = now - Date.parse(row.last_used_at)
   if (idle > SESSION_IDLE_DAYS * DAY_MS) {
-    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+    await endSessions(db, [tokenHash])
     return null
   }
   if (idle > DAY_MS) {
@@ -104,7 +137,7 @@ export async function findSessionUser(db: DB, token: string): Promise<AuthUser |
       .where('token_hash', '=', tokenHash)
       .execute()
   }
-  return { id: row.id, name: row.name, email: row.email }
+  return { id: row.id, name: row.name, email: row.email, session: tokenHash }
 }
 
 function accessOf(request: FastifyRequest): Access {

@@ -14,6 +14,24 @@ describe('server settings', () => {
       geo: { city: 'Beirut', country: 'Lebanon' },
       dev: true,
       publicUrl: '',
+      allowedHosts: [],
+      appOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+      operatorKey: '',
+      limits: {
+        requestTimeoutMs: 30_000,
+        connectionTimeoutMs: 60_000,
+        signInsPerAddress: 100,
+        failedSignInsPerAccount: 20,
+        accountWindowMs: 900_000,
+        passwordChecks: 2,
+        passwordQueue: 200,
+        writesPerAddress: 60,
+        cardSweepMinutes: 60,
+        cardKeepHours: 24,
+        maxSessions: 20,
+        pushStreamsPerAddress: 20,
+        pushStreamsPerToken: 3,
+      },
     })
   })
 
@@ -30,6 +48,22 @@ describe('server settings', () => {
       KIVORA_GEO_COUNTRY: 'Libya',
       KIVORA_DEV: 'off',
       KIVORA_PUBLIC_URL: 'https://kivora.example/',
+      KIVORA_ALLOWED_HOSTS: 'Kivora.example, kivora.example:8443,',
+      KIVORA_APP_ORIGINS: 'capacitor://localhost, https://app.kivora.example/',
+      KIVORA_OPERATOR_KEY: 'op-secret',
+      UV_THREADPOOL_SIZE: '8',
+      KIVORA_REQUEST_TIMEOUT_MS: '5000',
+      KIVORA_CONNECTION_TIMEOUT_MS: '7000',
+      KIVORA_SIGNINS_PER_ADDRESS: '30',
+      KIVORA_FAILED_SIGNINS_PER_ACCOUNT: '5',
+      KIVORA_PASSWORD_CHECKS: '6',
+      KIVORA_PASSWORD_QUEUE: '10',
+      KIVORA_WRITES_PER_ADDRESS: '12',
+      KIVORA_CARD_SWEEP_MINUTES: '0',
+      KIVORA_CARD_KEEP_HOURS: '48',
+      KIVORA_MAX_SESSIONS: '3',
+      KIVORA_PUSH_STREAMS_PER_ADDRESS: '8',
+      KIVORA_PUSH_STREAMS_PER_TOKEN: '1',
     })
     expect(c).toEqual({
       port: 9000,
@@ -42,7 +76,31 @@ describe('server settings', () => {
       geo: { city: 'Tripoli', country: 'Libya' },
       dev: false,
       publicUrl: 'https://kivora.example',
+      allowedHosts: ['kivora.example', 'kivora.example:8443'],
+      appOrigins: ['capacitor://localhost', 'https://app.kivora.example'],
+      operatorKey: 'op-secret',
+      limits: {
+        requestTimeoutMs: 5000,
+        connectionTimeoutMs: 7000,
+        signInsPerAddress: 30,
+        failedSignInsPerAccount: 5,
+        accountWindowMs: 900_000,
+        passwordChecks: 6,
+        passwordQueue: 10,
+        writesPerAddress: 12,
+        cardSweepMinutes: 0,
+        cardKeepHours: 48,
+        maxSessions: 3,
+        pushStreamsPerAddress: 8,
+        pushStreamsPerToken: 1,
+      },
     })
+  })
+
+  it('keeps password checks below the worker pool, which file serving shares', () => {
+    expect(readConfig({ UV_THREADPOOL_SIZE: '8' }).limits.passwordChecks).toBe(4)
+    expect(() => readConfig({ KIVORA_PASSWORD_CHECKS: '4' })).toThrow(/below the worker pool size \(4/)
+    expect(readConfig({ KIVORA_PASSWORD_CHECKS: '3' }).limits.passwordChecks).toBe(3)
   })
 
   it.each([
@@ -59,6 +117,9 @@ describe('server settings', () => {
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['KIVORA_OCR_WORKERS', '0'],
+    ['KIVORA_REQUEST_TIMEOUT_MS', '10'],
+    ['KIVORA_MAX_SESSIONS', '0'],
+    ['KIVORA_SIGNINS_PER_ADDRESS', 'many'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => readConfig({ [key]: value })).toThrow(key)
   })

@@ -1,5 +1,6 @@
 // Server settings, read once from the environment. Every value has a working default for a
 // developer's machine; operators override them with the variables named below.
+import { defaultLimits, workerPoolSize, type Limits } from './limits.js'
 
 export interface ServerConfig {
   port: number
@@ -14,9 +15,19 @@ export interface ServerConfig {
   geo: { city: string; country: string }
   /** development stand-ins for LinkedIn, Facebook and push delivery */
   dev: boolean
-  /** public origin used in picture addresses; empty: taken from each request's Host */
+  /** public origin used in picture addresses; empty: the request's Host when it is trusted */
   publicUrl: string
+  /** further Host values (name or name:port) trusted for picture addresses */
+  allowedHosts: string[]
+  /** origins of the native app's web view, answered with CORS */
+  appOrigins: string[]
+  /** key of the operator's push:send command; empty: generated in the data folder */
+  operatorKey: string
+  limits: Limits
 }
+
+/** the origins a Capacitor web view calls from on iOS and Android */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost']
 
 type Env = Record<string, string | undefined>
 
@@ -41,6 +52,53 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   return n
 }
 
+function list(env: Env, key: string, fallback: string[]): string[] {
+  const v = env[key]
+  if (v === undefined || v.trim() === '') return fallback
+  return v
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+}
+
+function readLimits(env: Env): Limits {
+  const d = defaultLimits(env)
+  const pool = workerPoolSize(env)
+  const passwordChecks = integer(env, 'KIVORA_PASSWORD_CHECKS', d.passwordChecks, 1, 256)
+  if (pool > 1 && passwordChecks >= pool) {
+    throw new Error(
+      `KIVORA_PASSWORD_CHECKS must stay below the worker pool size (${pool}, UV_THREADPOOL_SIZE), got "${passwordChecks}"`,
+    )
+  }
+  return {
+    ...d,
+    requestTimeoutMs: integer(env, 'KIVORA_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1000, 3_600_000),
+    connectionTimeoutMs: integer(env, 'KIVORA_CONNECTION_TIMEOUT_MS', d.connectionTimeoutMs, 1000, 3_600_000),
+    signInsPerAddress: integer(env, 'KIVORA_SIGNINS_PER_ADDRESS', d.signInsPerAddress, 1, 1_000_000),
+    failedSignInsPerAccount: integer(
+      env,
+      'KIVORA_FAILED_SIGNINS_PER_ACCOUNT',
+      d.failedSignInsPerAccount,
+      1,
+      1_000_000,
+    ),
+    passwordChecks,
+    passwordQueue: integer(env, 'KIVORA_PASSWORD_QUEUE', d.passwordQueue, 0, 1_000_000),
+    writesPerAddress: integer(env, 'KIVORA_WRITES_PER_ADDRESS', d.writesPerAddress, 1, 1_000_000),
+    cardSweepMinutes: integer(env, 'KIVORA_CARD_SWEEP_MINUTES', d.cardSweepMinutes, 0, 100_000),
+    cardKeepHours: integer(env, 'KIVORA_CARD_KEEP_HOURS', d.cardKeepHours, 1, 100_000),
+    maxSessions: integer(env, 'KIVORA_MAX_SESSIONS', d.maxSessions, 1, 10_000),
+    pushStreamsPerAddress: integer(
+      env,
+      'KIVORA_PUSH_STREAMS_PER_ADDRESS',
+      d.pushStreamsPerAddress,
+      1,
+      100_000,
+    ),
+    pushStreamsPerToken: integer(env, 'KIVORA_PUSH_STREAMS_PER_TOKEN', d.pushStreamsPerToken, 1, 1000),
+  }
+}
+
 export function readConfig(env: Env = process.env): ServerConfig {
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
@@ -56,5 +114,9 @@ export function readConfig(env: Env = process.env): ServerConfig {
     },
     dev: flag(env, 'KIVORA_DEV', true),
     publicUrl: text(env, 'KIVORA_PUBLIC_URL', '').replace(/\/+$/, ''),
+    allowedHosts: list(env, 'KIVORA_ALLOWED_HOSTS', []).map((h) => h.toLowerCase()),
+    appOrigins: list(env, 'KIVORA_APP_ORIGINS', CAPACITOR_ORIGINS).map((o) => o.replace(/\/+$/, '')),
+    operatorKey: text(env, 'KIVORA_OPERATOR_KEY', ''),
+    limits: readLimits(env),
   }
 }

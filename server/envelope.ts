@@ -1,6 +1,8 @@
 // Every answer is the envelope { status, message, data }: status "200" on success, else the HTTP
 // status as text with a message a person can read. Internals never leave the server.
-import type { FastifyError, FastifyInstance } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export interface Envelope<T = unknown> {
   status: string
@@ -75,4 +77,52 @@ export function installEnvelope(app: FastifyInstance): void {
         data: null,
       })
   })
+}
+
+// Errors of the router, before any route runs (Fastify's `frameworkErrors` option).
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_BAD_URL: 'The address of this request is not valid.',
+  FST_ERR_MAX_PARAM_LENGTH: 'A part of the address of this request is too long.',
+}
+
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const code = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400
+  const message =
+    frameworkMessages[error.code] ??
+    (code < 500 ? 'This request could not be read.' : envelopeFor(error).body.message)
+  if (code >= 500) request.log.error({ err: error }, 'request failed')
+  reply
+    .code(code)
+    .type('application/json; charset=utf-8')
+    .send({ status: String(code), message, data: null } satisfies Envelope<null>)
+}
+
+// Errors of the HTTP parser (oversize headers, malformed requests, a request that took too long),
+// met before Fastify has a request: the answer is written on the socket itself.
+const clientErrors: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+}
+
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [code, message] = clientErrors[error.code ?? ''] ?? [400, 'This request could not be read.']
+  this.log.debug({ err: error }, 'client error')
+  const body = JSON.stringify({ status: String(code), message, data: null } satisfies Envelope<null>)
+  // a response already under way (an event stream) cannot take a second head
+  const current = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (socket.writable && !current?.headersSent) {
+    socket.write(
+      `HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    )
+  }
+  socket.destroy(error)
 }

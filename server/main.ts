@@ -3,9 +3,12 @@
 import { buildApp } from './app.js'
 import { readConfig } from './config.js'
 import { DEMO_ACCOUNTS } from './db/seed.js'
+import { ensureOperatorKey, operatorKeyFile } from './operatorKey.js'
 
 async function main(): Promise<void> {
   const config = readConfig()
+  // the push:send command reads the same key; it is never printed
+  const operatorKey = config.dev ? ensureOperatorKey(config) : undefined
   const app = await buildApp({
     dbFile: config.dbFile,
     demo: config.demo,
@@ -15,6 +18,10 @@ async function main(): Promise<void> {
     ocrWorkers: config.ocrWorkers,
     geo: config.geo,
     publicUrl: config.publicUrl,
+    allowedHosts: config.allowedHosts,
+    appOrigins: config.appOrigins,
+    operatorKey,
+    limits: config.limits,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   })
   const close = async () => {
@@ -29,8 +36,10 @@ async function main(): Promise<void> {
     lines.push('Demo mode (KIVORA_DEMO=0 turns it off). Demo accounts:')
     for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.email}  password: ${a.password}  (${a.name})`)
   }
-  if (config.dev)
+  if (config.dev) {
     lines.push('Development stand-ins for LinkedIn, Facebook and push are on (KIVORA_DEV=0 turns them off).')
+    if (config.operatorKey === '') lines.push(`Operator key for push:send: ${operatorKeyFile(config)}`)
+  }
   console.log(lines.join('\n'))
 }
 

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
+import type { RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { ApiError } from '../envelope'
 import { checkCardImage, extensionOf, prepareForRecognition } from './image'
@@ -16,6 +17,8 @@ const formLimits = { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 20, parts: 24
 export interface CardsOptions {
   uploadsDir: string
   poolSize: number
+  /** uploads per client address; the app sends them without a sign-in */
+  rateLimit?: RateLimitOptions
 }
 
 const notMultipart = () =>
@@ -77,7 +80,7 @@ export default async function cardsPlugin(app: FastifyInstance, opts: CardsOptio
       .send({ status: String(code), message, data: null })
   })
 
-  app.post('/upCardImage.php', async (request) => {
+  app.post('/upCardImage.php', { config: { rateLimit: opts.rateLimit } }, async (request) => {
     if (!request.isMultipart()) throw notMultipart()
 
     let data: Buffer | undefined

@@ -48,15 +48,20 @@ describe('push:send', () => {
     await app.register(pushChannelPlugin, {
       prefix: '/dev/push',
       lookupPushTokens: async (ref) => (ref.email === 'demo@kivora.app' ? ['t'] : null),
+      sender: async (request) => (request.headers['x-operator-key'] === 'op-key' ? { operator: true } : null),
     })
     const url = await app.listen({ host: '127.0.0.1', port: 0 })
     try {
-      await expect(
-        pushSend(parsePushSendArgs(['--email', 'demo@kivora.app', '--eventid', '-1', '--url', url])),
-      ).resolves.toBe('Delivered to 0 of 1 linked device(s)')
-      await expect(
-        pushSend(parsePushSendArgs(['--email', 'x@y.zz', '--eventid', '-1', '--url', url])),
-      ).rejects.toThrow('No such user')
+      const args = (email: string) => ({
+        ...parsePushSendArgs(['--email', email, '--eventid', '-1', '--url', url]),
+        operatorKey: 'op-key',
+      })
+      await expect(pushSend(args('demo@kivora.app'))).resolves.toBe('Delivered to 0 of 1 linked device(s)')
+      await expect(pushSend(args('x@y.zz'))).rejects.toThrow('No such user')
+      // without the operator's key the channel refuses
+      await expect(pushSend({ ...args('demo@kivora.app'), operatorKey: undefined })).rejects.toThrow(
+        /operator/,
+      )
     } finally {
       await app.close()
     }

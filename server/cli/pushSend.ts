@@ -1,6 +1,10 @@
 // Sends a push notification through the development push channel of a running server:
 //   npm run push:send -- --email demo@kivora.app --eventid -1 [--hid 12] [--url http://127.0.0.1:8100]
+// It sends as the operator, with the key the server keeps in its data folder (or
+// KIVORA_OPERATOR_KEY); the key never goes on the command line.
 import { pathToFileURL } from 'node:url'
+import { readConfig } from '../config.js'
+import { OPERATOR_HEADER, operatorKeyFile, readOperatorKey } from '../operatorKey.js'
 
 const USAGE =
   'usage: npm run push:send -- (--email ADDRESS | --user-id ID) --eventid ID [--hid ID] ' +
@@ -8,6 +12,8 @@ const USAGE =
 
 export interface PushSendArgs {
   url: string
+  /** the operator key, sent as a header */
+  operatorKey?: string
   body: {
     email?: string
     userId?: number
@@ -71,9 +77,11 @@ export function parsePushSendArgs(
 export async function pushSend(args: PushSendArgs, fetchImpl: typeof fetch = fetch): Promise<string> {
   let res: Response
   try {
+    const headers: Record<string, string> = { 'content-type': 'application/json' }
+    if (args.operatorKey) headers[OPERATOR_HEADER] = args.operatorKey
     res = await fetchImpl(`${args.url}/dev/push/send`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers,
       body: JSON.stringify(args.body),
     })
   } catch (e) {
@@ -92,7 +100,15 @@ export async function pushSend(args: PushSendArgs, fetchImpl: typeof fetch = fet
 async function main(): Promise<void> {
   try {
     const args = parsePushSendArgs(process.argv.slice(2), process.env)
-    console.log(await pushSend(args))
+    const config = readConfig()
+    const key = readOperatorKey(config)
+    if (key === null) {
+      throw new Error(
+        `No operator key in ${operatorKeyFile(config)}: start the server once in development mode ` +
+          '(with the same KIVORA_DB), or set KIVORA_OPERATOR_KEY.',
+      )
+    }
+    console.log(await pushSend({ ...args, operatorKey: key }))
   } catch (e) {
     console.error((e as Error).message)
     process.exitCode = 1

@@ -137,10 +137,11 @@ function speakersOf(db: DB, eventId: number) {
       'users.id',
       'users.name',
       'users.photo',
-      'users.email',
       'users.bio',
       'users.title as own_title',
       'speakers.title',
+      // the public contact address; the sign-in e-mail of the account never leaves here
+      'speakers.contact_email',
     ])
     .where('speakers.event_id', '=', eventId)
 }
@@ -152,7 +153,7 @@ export async function eventSpeakers(db: DB, eventId: number) {
     name: r.name,
     photo: r.photo,
     title1: r.title || r.own_title,
-    email: r.email ?? '',
+    email: r.contact_email,
   }))
 }
 
@@ -178,7 +179,7 @@ export async function eventSpeaker(db: DB, eventId: number, userId: number, base
     image: pictureUrl(base, r.photo),
     title,
     title1: title,
-    email: r.email ?? '',
+    email: r.contact_email,
     bio: r.bio,
     subevents: talks.map((t) => ({ sub_event_id: t.id, title: t.name, description: t.description })),
   }

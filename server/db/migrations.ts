@@ -332,8 +332,21 @@ const initial: Migration = {
   },
 }
 
+// Speakers get a public contact address of their own; phones remember the session that linked them.
+const speakerContactAndInstallationSession: Migration = {
+  async up(db: Any) {
+    await db.schema
+      .alterTable('speakers')
+      .addColumn('contact_email', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
+    await db.schema.alterTable('push_installations').addColumn('session_hash', 'text').execute()
+    await db.schema.createIndex('push_session').on('push_installations').column('session_hash').execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_speaker_contact_installation_session': speakerContactAndInstallationSession,
 }
 
 const provider: MigrationProvider = {

@@ -48,6 +48,8 @@ export interface SessionsTable {
 export interface PushInstallationsTable {
   pushtoken: string
   user_id: number | null
+  /** the session (token hash) that linked the phone; its end unlinks the phone */
+  session_hash: string | null
   created_at: string
   updated_at: string
 }
@@ -100,6 +102,8 @@ export interface SpeakersTable {
   user_id: number
   /** the title shown for this event; empty: the person's own title */
   title: string
+  /** the public contact address the organiser gives for the speaker, never the sign-in e-mail */
+  contact_email: Generated<string>
   position: number
 }
 

@@ -327,23 +327,25 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
       ;[pairs[i], pairs[j]] = [pairs[j], pairs[i]]
     }
     const people: number[] = []
+    /** first.last of each person, for the public contact address of those who speak */
+    const handles = new Map<number, string>()
     for (let i = 0; i < 300; i++) {
       const [first, last] = pairs[i]
       const employer = pick(EMPLOYERS)
       const title = pick(TITLES)
-      people.push(
-        await insertUser({
-          email: `${first}.${last}@example.net`.toLowerCase(),
-          name: `${first} ${last}`,
-          title,
-          company: employer,
-          location: pick(CITIES),
-          bio: `${title} at ${employer}. Happy to talk about ${pick(TALKS)[0].toLowerCase()}.`,
-          photo: pictures.people[(i + 3) % pictures.people.length],
-          email2: `${first[0]}.${last}@${employer.split(' ')[0].toLowerCase()}.example`.toLowerCase(),
-          mobile1: `+961 3 ${String(100000 + i * 37).slice(0, 6)}`,
-        }),
-      )
+      const id = await insertUser({
+        email: `${first}.${last}@example.net`.toLowerCase(),
+        name: `${first} ${last}`,
+        title,
+        company: employer,
+        location: pick(CITIES),
+        bio: `${title} at ${employer}. Happy to talk about ${pick(TALKS)[0].toLowerCase()}.`,
+        photo: pictures.people[(i + 3) % pictures.people.length],
+        email2: `${first[0]}.${last}@${employer.split(' ')[0].toLowerCase()}.example`.toLowerCase(),
+        mobile1: `+961 3 ${String(100000 + i * 37).slice(0, 6)}`,
+      })
+      people.push(id)
+      handles.set(id, `${first}.${last}`.toLowerCase())
     }
     let cursor = 0
     const takePeople = (n: number) => {
@@ -443,7 +445,15 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
     const addSpeakers = async (eventId: number, ids: number[]) =>
       trx
         .insertInto('speakers')
-        .values(ids.map((user_id, position) => ({ event_id: eventId, user_id, title: '', position })))
+        .values(
+          ids.map((user_id, position) => ({
+            event_id: eventId,
+            user_id,
+            title: '',
+            contact_email: `${handles.get(user_id) ?? `speaker${user_id}`}@speakers.kivora.example`,
+            position,
+          })),
+        )
         .execute()
     const addExhibitors = async (eventId: number, ids: number[]) =>
       trx

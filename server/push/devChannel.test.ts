@@ -1,6 +1,6 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import pushChannelPlugin, { type PushUserRef } from './devChannel'
+import pushChannelPlugin, { type PushSender, type PushUserRef } from './devChannel'
 
 let app: FastifyInstance
 let base: string
@@ -14,12 +14,29 @@ async function lookupPushTokens(ref: PushUserRef): Promise<string[] | null> {
   return linked.get(key) ?? null
 }
 
+const OPERATOR = { 'x-operator-key': 'op-key' }
+/** user 7's token, as the server's session check would take it */
+const SEVEN = { 'x-access-token': 'tok-7' }
+
+async function sender(request: FastifyRequest): Promise<PushSender | null> {
+  if (request.headers['x-operator-key'] === 'op-key') return { operator: true }
+  if (request.headers['x-access-token'] === 'tok-7') return { userId: 7, email: 'Seven@kivora.app' }
+  return null
+}
+
 beforeEach(async () => {
   linked.clear()
   lookups.length = 0
   // the test client may hold a spare connection open that would delay closing
   app = Fastify({ forceCloseConnections: true })
-  await app.register(pushChannelPlugin, { prefix: '/dev/push', lookupPushTokens, heartbeatMs: 30 })
+  await app.register(pushChannelPlugin, {
+    prefix: '/dev/push',
+    lookupPushTokens,
+    sender,
+    heartbeatMs: 30,
+    streamsPerAddress: 4,
+    streamsPerToken: 2,
+  })
   base = await app.listen({ host: '127.0.0.1', port: 0 })
 })
 
@@ -30,7 +47,7 @@ afterEach(async () => {
 async function register(): Promise<string> {
   const res = await fetch(`${base}/dev/push/register`, { method: 'POST' })
   const answer = await res.json()
-  expect(answer.status).toBe(200)
+  expect(answer.status).toBe('200')
   return answer.data.registrationId
 }
 
@@ -71,10 +88,10 @@ async function listen(registrationId: string) {
   return { nextFrame, nextNotification, close: () => abort.abort() }
 }
 
-const send = (body: unknown) =>
+const send = (body: unknown, as: Record<string, string> = OPERATOR) =>
   fetch(`${base}/dev/push/send`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...as },
     body: JSON.stringify(body),
   }).then(async (r) => ({ code: r.status, answer: await r.json() }))
 
@@ -101,7 +118,7 @@ describe('development push channel', () => {
       message: 'Say hi',
     })
     expect(toA.code).toBe(200)
-    expect(toA.answer).toMatchObject({ status: 200, data: { delivered: 1, linked: 1 } })
+    expect(toA.answer).toMatchObject({ status: '200', data: { delivered: 1, linked: 1 } })
     expect(await streamA.nextNotification()).toEqual({
       title: 'New contact',
       message: 'Say hi',
@@ -153,7 +170,7 @@ describe('development push channel', () => {
   it('answers an unknown user with a 404 envelope', async () => {
     const res = await send({ email: 'nobody@example.com', eventid: -1 })
     expect(res.code).toBe(404)
-    expect(res.answer).toEqual({ status: 404, message: 'No such user', data: null })
+    expect(res.answer).toEqual({ status: '404', message: 'No such user', data: null })
   })
 
   it.each([
@@ -166,14 +183,74 @@ describe('development push channel', () => {
     linked.set('demo@kivora.app', [])
     const res = await send(body)
     expect(res.code).toBe(400)
-    expect(res.answer.status).toBe(400)
+    expect(res.answer.status).toBe('400')
     expect(typeof res.answer.message).toBe('string')
   })
 
   it('refuses a stream for an id that was never a registration id', async () => {
     const res = await fetch(`${base}/dev/push/events/not-an-id`)
     expect(res.status).toBe(404)
-    expect(await res.json()).toMatchObject({ status: 404 })
+    expect(await res.json()).toMatchObject({ status: '404' })
+  })
+
+  it('sends for the operator or a signed-in user only, to that user the same refusal for any other account', async () => {
+    const mine = await register()
+    linked.set('#7', [mine])
+    linked.set('demo@kivora.app', [await register()])
+    const stream = await listen(mine)
+
+    for (const as of [{}, { 'x-operator-key': 'wrong' }, { 'x-access-token': 'not-a-session' }]) {
+      const res = await send({ email: 'demo@kivora.app', eventid: -1 }, as)
+      expect(res.code).toBe(401)
+      expect(res.answer.status).toBe('401')
+    }
+
+    // an existing account and one that does not exist get the same answer, and neither is looked up
+    const known = await send({ email: 'demo@kivora.app', eventid: -1 }, SEVEN)
+    const unknown = await send({ email: 'nobody@example.com', eventid: -1 }, SEVEN)
+    const otherId = await send({ userId: 8, eventid: -1 }, SEVEN)
+    expect(known.code).toBe(403)
+    expect(unknown).toEqual(known)
+    expect(otherId).toEqual(known)
+    expect(lookups).toEqual([])
+
+    // their own phones: unnamed, by id or by e-mail in any case
+    for (const body of [
+      { eventid: 1 },
+      { userId: 7, eventid: 2 },
+      { email: 'seven@KIVORA.app', eventid: 3 },
+    ]) {
+      const res = await send(body, SEVEN)
+      expect(res.answer).toMatchObject({ status: '200', data: { delivered: 1 } })
+      expect((await stream.nextNotification()).payload).toEqual({ eventid: body.eventid })
+    }
+    expect(lookups).toEqual([{ userId: 7 }, { userId: 7 }, { userId: 7 }])
+    stream.close()
+  })
+
+  it('keeps the newest streams of one registration and refuses an address more than its share', async () => {
+    const a = await register()
+    linked.set('#7', [a])
+    const first = await listen(a)
+    const second = await listen(a)
+    const third = await listen(a)
+    // the oldest gave way to the newest
+    await expect(
+      (async () => {
+        for (;;) await first.nextFrame()
+      })(),
+    ).rejects.toThrow('stream ended')
+    const res = await send({ eventid: 9 }, SEVEN)
+    expect(res.answer.data.delivered).toBe(1)
+    expect((await second.nextNotification()).payload).toEqual({ eventid: 9 })
+    expect((await third.nextNotification()).payload).toEqual({ eventid: 9 })
+
+    // the address holds 2 streams; 2 more fit, the next is refused
+    const others = [await listen(await register()), await listen(await register())]
+    const refused = await fetch(`${base}/dev/push/events/${await register()}`)
+    expect(refused.status).toBe(429)
+    expect(await refused.json()).toMatchObject({ status: '429' })
+    for (const s of [second, third, ...others]) s.close()
   })
 
   it('ends open streams when the server closes', async () => {

@@ -1,19 +1,31 @@
 // Development push channel: the web app registers for a push token and listens for its
-// notifications as Server-Sent Events; `send` delivers to the devices linked to one user.
+// notifications as Server-Sent Events; `send` delivers to the devices linked to one user. Sending
+// needs the operator's key (any user) or a signed-in user's token (that user's own phones only).
 import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { RateLimitOptions } from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 export interface PushUserRef {
   userId?: number
   email?: string
 }
 
+/** who asks to send: the operator, or a signed-in user */
+export type PushSender = { operator: true } | { userId: number; email: string | null }
+
 export interface PushChannelOptions {
   /** push tokens that `setuser` linked to the user; null when there is no such user */
   lookupPushTokens(userRef: PushUserRef): Promise<string[] | null>
+  /** who sends this request; null: nobody the channel takes sends from */
+  sender(request: FastifyRequest): Promise<PushSender | null>
   /** interval of the keep-alive comments on open streams */
   heartbeatMs?: number
+  /** open streams per client address (default 20) and per registration id (default 3) */
+  streamsPerAddress?: number
+  streamsPerToken?: number
+  /** limit of registrations per client address */
+  registerLimit?: RateLimitOptions
 }
 
 /** what a listening device receives in each `notification` event */
@@ -28,8 +40,14 @@ const MAX_STREAMS = 1000
 const RETRY_MS = 3000
 
 function envelope(reply: FastifyReply, code: number, message: string, data: unknown = null): FastifyReply {
-  return reply.code(code).header('cache-control', 'no-store').send({ status: code, message, data })
+  return reply
+    .code(code)
+    .header('cache-control', 'no-store')
+    .send({ status: String(code), message, data })
 }
+
+// the same refusal whether the named account exists or not
+const NOT_YOURS = 'You can send pushes only to the phones you signed in on.'
 
 function idValue(v: unknown): number | string | undefined {
   if (typeof v === 'number' && Number.isFinite(v)) return v
@@ -48,8 +66,12 @@ export default async function pushChannelPlugin(
   opts: PushChannelOptions,
 ): Promise<void> {
   const heartbeatMs = opts.heartbeatMs ?? 15_000
+  const perAddress = opts.streamsPerAddress ?? 20
+  const perToken = opts.streamsPerToken ?? 3
   /** open event streams by registration id */
   const streams = new Map<string, Set<ServerResponse>>()
+  /** open streams by client address */
+  const byAddress = new Map<string, number>()
   let open = 0
   let sequence = 0
 
@@ -63,10 +85,12 @@ export default async function pushChannelPlugin(
   app.addHook('preClose', async () => {
     for (const set of streams.values()) for (const res of set) res.end()
     streams.clear()
+    byAddress.clear()
     open = 0
   })
 
-  app.post('/register', async (_request, reply) => {
+  const registerOptions = opts.registerLimit ? { config: { rateLimit: opts.registerLimit } } : {}
+  app.post('/register', registerOptions, async (_request, reply) => {
     // the id is a bearer capability for the stream: unguessable, and nothing else is kept
     const registrationId = randomBytes(32).toString('base64url')
     return envelope(reply, 200, 'Registered', { registrationId })
@@ -77,6 +101,14 @@ export default async function pushChannelPlugin(
     // any well-formed id is listened for, so devices keep their token across server restarts
     if (!REGISTRATION_ID.test(id)) return envelope(reply, 404, 'Unknown push registration')
     if (open >= MAX_STREAMS) return envelope(reply, 503, 'Too many open push streams')
+    const address = request.ip
+    const fromAddress = byAddress.get(address) ?? 0
+    if (fromAddress >= perAddress) return envelope(reply, 429, 'Too many open push streams from your address')
+
+    // a device that comes back replaces its oldest streams rather than being refused
+    const previous = streams.get(id)
+    if (previous)
+      for (const old of [...previous].slice(0, Math.max(0, previous.size - perToken + 1))) old.end()
 
     reply.hijack()
     const res = reply.raw
@@ -91,10 +123,17 @@ export default async function pushChannelPlugin(
     streams.set(id, set)
     set.add(res)
     open++
+    byAddress.set(address, fromAddress + 1)
     const beat = setInterval(() => res.write(': ping\n\n'), heartbeatMs)
+    let counted = true
     const cleanUp = () => {
       clearInterval(beat)
       drop(id, res)
+      if (!counted) return
+      counted = false
+      const n = (byAddress.get(address) ?? 1) - 1
+      if (n <= 0) byAddress.delete(address)
+      else byAddress.set(address, n)
     }
     // the response closes when the device goes away or the server ends the stream
     res.on('close', cleanUp)
@@ -102,6 +141,8 @@ export default async function pushChannelPlugin(
   })
 
   app.post('/send', async (request, reply) => {
+    const sender = await opts.sender(request)
+    if (!sender) return envelope(reply, 401, "Sending a push needs the operator's key or your sign-in.")
     const body = (request.body ?? {}) as Record<string, unknown>
     if (typeof body !== 'object' || Array.isArray(body))
       return envelope(reply, 400, 'The body must be a JSON object')
@@ -109,7 +150,7 @@ export default async function pushChannelPlugin(
     const userIdValue =
       typeof body.userId === 'string' && /^\d+$/.test(body.userId) ? Number(body.userId) : body.userId
     const userId = Number.isSafeInteger(userIdValue) ? (userIdValue as number) : undefined
-    if (email === undefined && userId === undefined) {
+    if (email === undefined && userId === undefined && 'operator' in sender) {
       return envelope(reply, 400, 'Name the user by email or userId')
     }
     const eventid = idValue(body.eventid)
@@ -122,10 +163,21 @@ export default async function pushChannelPlugin(
     if (title === null || message === null) return envelope(reply, 400, 'title and message must be texts')
 
     const ref: PushUserRef = {}
-    if (userId !== undefined) ref.userId = userId
-    if (email !== undefined) ref.email = email
+    if ('operator' in sender) {
+      if (userId !== undefined) ref.userId = userId
+      if (email !== undefined) ref.email = email
+    } else {
+      // a user reaches only their own phones; other accounts are not even looked up
+      const other =
+        (userId !== undefined && userId !== sender.userId) ||
+        (email !== undefined && email.toLowerCase() !== (sender.email ?? '').trim().toLowerCase())
+      if (other) return envelope(reply, 403, NOT_YOURS)
+      ref.userId = sender.userId
+    }
     const tokens = await opts.lookupPushTokens(ref)
-    if (tokens === null || tokens === undefined) return envelope(reply, 404, 'No such user')
+    if (tokens === null || tokens === undefined) {
+      return 'operator' in sender ? envelope(reply, 404, 'No such user') : envelope(reply, 403, NOT_YOURS)
+    }
 
     const push: DeliveredPush = {
       title,

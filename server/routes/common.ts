@@ -2,17 +2,20 @@
 import type { FastifyRequest } from 'fastify'
 import { badRequest } from '../envelope.js'
 import type { DB } from '../db/schema.js'
-import { uploadsBase } from '../urls.js'
+import type { Limits, SignInGuard } from '../limits.js'
 
 export interface RouteContext {
   db: DB
-  /** public origin for picture addresses; empty: each request's own Host */
-  publicUrl: string
+  /** the origin that full picture addresses in the answer to this request start with (hosts.ts) */
+  originOf(request: FastifyRequest): string
   dev: boolean
+  limits: Limits
+  signIn: SignInGuard
 }
 
+/** Base address of the uploads folder for this request's answer, ends in "/". */
 export function picturesBase(ctx: RouteContext, request: FastifyRequest): string {
-  return uploadsBase(request, ctx.publicUrl)
+  return `${ctx.originOf(request)}/uploads/`
 }
 
 /** A positive whole number from a path segment or body field (text or number). */

@@ -4,12 +4,19 @@ import { currentUser } from '../auth.js'
 import { badRequest, ok } from '../envelope.js'
 import type { DB } from '../db/schema.js'
 import { findAccountByEmail } from '../db/users.js'
+import { perAddress } from '../limits.js'
+import { checkText } from '../texts.js'
 import { bodyRecord, type RouteContext } from './common.js'
+
+/** longer than any token a push service hands out */
+export const MAX_PUSH_TOKEN_LENGTH = 512
 
 function pushToken(body: Record<string, unknown>): string {
   const t = body.pushtoken
-  if (typeof t !== 'string' || t.trim() === '' || t.length > 4096) throw badRequest('A push token is needed.')
-  return t.trim()
+  if (typeof t !== 'string' || t.trim() === '') throw badRequest('A push token is needed.')
+  if (t.length > MAX_PUSH_TOKEN_LENGTH)
+    throw badRequest(`A push token is at most ${MAX_PUSH_TOKEN_LENGTH} characters long.`)
+  return checkText(t, 'pushtoken').trim()
 }
 
 /** The push tokens of one user, by id or by sign-in e-mail; null when there is no such user. */
@@ -48,13 +55,27 @@ export default async function installationRoutes(app: FastifyInstance, ctx: Rout
     const now = new Date().toISOString()
     await db
       .insertInto('push_installations')
-      .values({ pushtoken: token, user_id: me.id, created_at: now, updated_at: now })
-      .onConflict((oc) => oc.column('pushtoken').doUpdateSet({ user_id: me.id, updated_at: now }))
+      .values({
+        pushtoken: token,
+        user_id: me.id,
+        session_hash: me.session,
+        created_at: now,
+        updated_at: now,
+      })
+      .onConflict((oc) =>
+        oc.column('pushtoken').doUpdateSet({ user_id: me.id, session_hash: me.session, updated_at: now }),
+      )
       .execute()
     return ok(null, 'This phone is linked to your account.')
   })
 
-  app.post('/api/v1/public/installation/savetoken', { config: { access: 'public' } }, async (request) => {
+  const savetokenOptions = {
+    config: {
+      access: 'public' as const,
+      rateLimit: perAddress(ctx.limits.writesPerAddress, 'Too many push tokens from your address.'),
+    },
+  }
+  app.post('/api/v1/public/installation/savetoken', savetokenOptions, async (request) => {
     const token = pushToken(bodyRecord(request))
     const now = new Date().toISOString()
     await db

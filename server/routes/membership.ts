@@ -1,6 +1,6 @@
 // Sign-in (e-mail and password, LinkedIn, Facebook) and profiles.
 import type { FastifyInstance } from 'fastify'
-import { createSession, currentUser, verifyPassword } from '../auth.js'
+import { createSession, currentUser, endSessions, verifyPassword } from '../auth.js'
 import { ApiError, badRequest, forbidden, notFound, ok } from '../envelope.js'
 import {
   EDITABLE_PROFILE_FIELDS,
@@ -15,7 +15,9 @@ import {
   type UserRow,
 } from '../db/users.js'
 import type { DB } from '../db/schema.js'
+import { accountKey, perAddress, tooManySignIns } from '../limits.js'
 import { verifyProviderLogin } from '../providers/index.js'
+import { checkName, checkText, isBlank } from '../texts.js'
 import { bodyRecord, parseId, picturesBase, type RouteContext } from './common.js'
 
 type ProviderIdentity = Awaited<ReturnType<typeof verifyProviderLogin>>
@@ -34,7 +36,7 @@ async function providerAccount(db: DB, identity: ProviderIdentity): Promise<User
     .where(column, '=', providerId)
     .executeTakeFirst()
   if (linked) return linked
-  const email = identity.email?.trim() || null
+  const email = (typeof identity.email === 'string' ? checkText(identity.email, 'email').trim() : '') || null
   // An e-mail already in use is not linked silently: whoever controls that provider account
   // would otherwise take over the existing account.
   if (email && (await findAccountByEmail(db, email))) {
@@ -43,9 +45,10 @@ async function providerAccount(db: DB, identity: ProviderIdentity): Promise<User
       'An account with this e-mail address already exists. Please sign in the way you signed in before.',
     )
   }
+  const given = typeof identity.name === 'string' ? checkText(identity.name, 'name').trim() : ''
   const id = await createAccount(db, {
     email,
-    name: identity.name?.trim() || email || 'Kivora member',
+    name: isBlank(given) ? email || 'Kivora member' : given,
     photo: identity.photo ?? '',
     linkedinId: identity.provider === 'linkedin' ? providerId : null,
     facebookId: identity.provider === 'facebook' ? providerId : null,
@@ -60,7 +63,13 @@ function textField(value: unknown, max: number): string | null {
 export default async function membershipRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx
 
-  app.post('/login', { config: { access: 'public' } }, async (request) => {
+  const signInOptions = {
+    config: {
+      access: 'public' as const,
+      rateLimit: perAddress(ctx.limits.signInsPerAddress, 'Too many sign-in attempts from your address.'),
+    },
+  }
+  app.post('/login', signInOptions, async (request) => {
     const body = bodyRecord(request)
     let user: UserRow
     if (body.type === undefined || body.type === null || body.type === '') {
@@ -68,9 +77,18 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
       const password = textField(body.password, 1024)
       if (email === null || password === null)
         throw badRequest('Please enter your e-mail address and password.')
+      // counted by the typed address, so an unknown account is treated like any other
+      const { accounts, passwordChecks } = ctx.signIn
+      const key = accountKey(email)
+      if (accounts.blocked(key)) throw tooManySignIns(accounts.retryAfterMs(key))
       const account = await findAccountByEmail(db, email)
-      const good = await verifyPassword(password, account?.password_hash ?? null)
-      if (!account || !good) throw new ApiError(401, 'Wrong e-mail address or password.')
+      // password hashing shares the worker pool with file serving: only a few run at once
+      const good = await passwordChecks.run(() => verifyPassword(password, account?.password_hash ?? null))
+      if (!account || !good) {
+        accounts.add(key)
+        throw new ApiError(401, 'Wrong e-mail address or password.')
+      }
+      accounts.clear(key)
       user = account
     } else {
       const provider = PROVIDER_TYPES[Number(body.type)]
@@ -86,8 +104,15 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
       if (identity.provider !== provider) throw new ApiError(401, 'The sign-in could not be verified.')
       user = await providerAccount(db, identity)
     }
-    const token = await createSession(db, user.id)
+    const token = await createSession(db, user.id, ctx.limits.maxSessions)
     return ok({ token, user: signInUser(user, picturesBase(ctx, request)) }, 'Signed in.')
+  })
+
+  // ends the session of this request's token and unlinks the phone it linked from pushes
+  app.post('/api/v1/user/logout', async (request) => {
+    const me = currentUser(request)
+    await endSessions(db, [me.session])
+    return ok(null, 'Signed out.')
   })
 
   app.get('/api/v1/user/myprofile', async (request) => {
@@ -136,10 +161,7 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
       else if (typeof raw === 'number' && Number.isFinite(raw)) value = String(raw)
       else throw badRequest(`The field ${field} must be text.`)
       if (value.length > max) throw badRequest(`The field ${field} is longer than ${max} characters.`)
-      if (field === 'name') {
-        value = value.trim()
-        if (value === '') throw badRequest('The name cannot be empty.')
-      }
+      value = field === 'name' ? checkName(value) : checkText(value, field)
       changes[field === 'email1' ? 'email' : (field as keyof ProfileChanges)] = value
     }
     await updateProfile(db, user.id, changes)
