@@ -83,10 +83,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: withRedaction(options.logger ?? false),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
-    // a body that never finishes, or a silent connection, is closed
+    // a body that never finishes, or a silent connection, is closed. Node checks the request time
+    // only while the header time is no longer than it, and only every connectionsCheckingInterval
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.connectionTimeoutMs,
     http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, limits.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.max(10, Math.floor(limits.requestTimeoutMs / 4))),
     },
     frameworkErrors,

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addOutsideContact, requestContact, acceptIncoming } from '../db/contacts.js'
 import { defaultDevProviders } from '../providers/index.js'
 import { makeIdentity } from '../providers/standIn.js'
-import { TEST_PASSWORD, account, call, testApp, type TestApp } from '../testSupport.js'
+import { TEST_PASSWORD, account, call, signIn, testApp, type TestApp } from '../testSupport.js'
 
 describe('sign-in with e-mail and password', () => {
   let t: TestApp
@@ -139,6 +139,21 @@ describe('sign-in with LinkedIn and Facebook (development stand-ins)', () => {
     expect(row?.facebook_id).toBe(identity.id)
   })
 
+  it('names a new account by its e-mail when the provider name shows nothing, and refuses a broken one', async () => {
+    const blank = await call(t.app, 'POST', '/login', {
+      body: { type: 2, token: linkedInToken('\u200b\u200d\ufeff', 'zero@example.com') },
+    })
+    expect(blank.json()).toMatchObject({ status: '200', data: { user: { name: 'zero@example.com' } } })
+    const broken = await call(t.app, 'POST', '/login', {
+      body: { type: 2, token: linkedInToken('Half \ud800', 'half@example.com') },
+    })
+    expect(broken.json()).toEqual({
+      status: '400',
+      message: 'The field name contains characters that are not valid text.',
+      data: null,
+    })
+  })
+
   it('does not hand an existing account to a provider sign-in with the same e-mail', async () => {
     const res = await call(t.app, 'POST', '/login', {
       body: { type: 2, token: linkedInToken('Someone', 'taken@example.com') },
@@ -252,11 +267,28 @@ describe('profiles', () => {
     ['an object as a field', { bio: { x: 1 } }],
     ['an empty name', { name: '   ' }],
     ['a very long title', { title: 'x'.repeat(201) }],
+    ['a name of zero-width characters', { name: '\u200b\u200d\ufeff' }],
+    ['a name of NUL characters', { name: '\u0000\u0000' }],
+    ['a lone surrogate beside good fields', { name: 'New Name', bio: 'half \ud800 a pair' }],
   ])('refuses %s with 400 and changes nothing', async (_, body) => {
     const before = await myProfile()
     const res = await call(t.app, 'POST', '/api/v1/user/updatemyprofile', { token: me.token, body })
     expect(res.statusCode).toBe(400)
     expect(await myProfile()).toEqual(before)
+  })
+
+  it.each([
+    ['{"name":"\\u200b\\u200b"}', 'The name cannot be empty.'],
+    ['{"company":"Acme \\udc00"}', 'The field company contains characters that are not valid text.'],
+    ['{"bio":"a\\u0000b"}', 'The field bio contains control characters.'],
+  ])('says why %s is refused', async (payload, message) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/user/updatemyprofile',
+      headers: { 'content-type': 'application/json', 'x-access-token': me.token },
+      payload,
+    })
+    expect(res.json()).toEqual({ status: '400', message, data: null })
   })
 
   it('shows another user read-only, without contact details before they connect', async () => {
@@ -320,5 +352,62 @@ describe('profiles', () => {
     })
     expect(res.statusCode).toBe(404)
     expect(res.json().status).toBe('404')
+  })
+})
+
+describe('sessions', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await testApp({ limits: { maxSessions: 3 } })
+  })
+  afterAll(() => t.close())
+
+  const myProfile = (token: string) => call(t.app, 'GET', '/api/v1/user/myprofile', { token })
+  const owner = async (pushtoken: string) =>
+    (
+      await t.app.db
+        .selectFrom('push_installations')
+        .select('user_id')
+        .where('pushtoken', '=', pushtoken)
+        .executeTakeFirst()
+    )?.user_id
+
+  it("ends the session on sign-out and unlinks that session's phone only", async () => {
+    const { id, token } = await account(t.app, 'out@example.com')
+    const other = await signIn(t.app, 'out@example.com', TEST_PASSWORD)
+    for (const [tok, phone] of [
+      [token, 'phone-out'],
+      [other, 'phone-kept'],
+    ]) {
+      await call(t.app, 'POST', '/api/v1/installation/setuser', { token: tok, body: { pushtoken: phone } })
+    }
+    expect([await owner('phone-out'), await owner('phone-kept')]).toEqual([id, id])
+
+    const res = await call(t.app, 'POST', '/api/v1/user/logout', { token })
+    expect(res.json()).toEqual({ status: '200', message: 'Signed out.', data: null })
+    expect((await myProfile(token)).statusCode).toBe(401)
+    expect((await call(t.app, 'POST', '/api/v1/user/logout', { token })).statusCode).toBe(401)
+    expect(await owner('phone-out')).toBeNull()
+    // the user's other session and phone stay
+    expect((await myProfile(other)).json().status).toBe('200')
+    expect(await owner('phone-kept')).toBe(id)
+  })
+
+  it('keeps a bounded number of live sessions per user, ending the oldest first', async () => {
+    const { id, token: first } = await account(t.app, 'many@example.com')
+    const later: string[] = []
+    for (let i = 0; i < 3; i++) {
+      // distinct creation times, so "oldest" is well defined
+      await new Promise((r) => setTimeout(r, 5))
+      later.push(await signIn(t.app, 'many@example.com', TEST_PASSWORD))
+    }
+    expect((await myProfile(first)).statusCode).toBe(401)
+    for (const token of later) expect((await myProfile(token)).json().status).toBe('200')
+    const live = await t.app.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', id)
+      .execute()
+    expect(live).toHaveLength(3)
   })
 })
