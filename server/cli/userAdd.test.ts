@@ -19,6 +19,9 @@ describe('user:add arguments', () => {
     [['--email', 'a@b.co'], /name/],
     [['--email', 'a@b.co', '--name', 'X', '--password', 'secret'], /Unknown argument/],
     [['--email'], /needs a value/],
+    [['--email', 'a@b.co', '--name', '\u200b\u200b'], /--name/],
+    [['--email', 'a@b.co', '--name', 'Ada \ud800'], /not valid text/],
+    [['--email', 'a@b.co', '--name', 'Ada\u0000'], /control characters/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message)
   })

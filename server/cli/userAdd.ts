@@ -8,6 +8,7 @@ import { readConfig } from '../config.js'
 import { openDatabase } from '../db/connection.js'
 import type { DB } from '../db/schema.js'
 import { createAccount, findAccountByEmail } from '../db/users.js'
+import { checkText, isBlank } from '../texts.js'
 
 export const MIN_PASSWORD_LENGTH = 8
 
@@ -28,8 +29,8 @@ export function parseArgs(argv: string[]): NewUserArgs {
   if (!values.email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(values.email)) {
     throw new Error('Give a valid e-mail address with --email.')
   }
-  if (!values.name) throw new Error("Give the person's name with --name.")
-  return { email: values.email, name: values.name }
+  if (!values.name || isBlank(values.name)) throw new Error("Give the person's name with --name.")
+  return { email: values.email, name: checkText(values.name, 'name') }
 }
 
 export async function addUser(db: DB, args: NewUserArgs & { password: string }): Promise<number> {

@@ -134,6 +134,30 @@ describe('one event', () => {
     expect((await get(`/api/v1/public/speaker/${expoId}/${forumSpeaker.user_id}`)).code).toBe(404)
   })
 
+  it("shows each speaker's public contact address and no answer about speakers holds a sign-in e-mail", async () => {
+    const signInEmails = (
+      await t.app.db.selectFrom('users').select('email').where('is_user', '=', 1).execute()
+    )
+      .map((u) => (u.email ?? '').toLowerCase())
+      .filter((e) => e !== '')
+    expect(signInEmails.length).toBeGreaterThan(300)
+    const bodies: string[] = []
+    const events = await t.app.db.selectFrom('events').select('id').execute()
+    for (const { id } of events) {
+      const event = await call(t.app, 'GET', `/api/v1/public/event/${id}`)
+      const speakers = await call(t.app, 'GET', `/api/v1/public/event/speakers/${id}`)
+      bodies.push(event.body, speakers.body)
+      for (const s of speakers.json().data[0].data) {
+        expect(s.email).toMatch(/^[a-z]+\.[a-z]+@speakers\.kivora\.example$/)
+        bodies.push((await call(t.app, 'GET', `/api/v1/public/speaker/${id}/${s.user_id}`)).body)
+      }
+      bodies.push((await call(t.app, 'GET', `/api/v1/public/event/agenda/${id}`)).body)
+    }
+    expect(bodies.length).toBeGreaterThan(40)
+    const all = bodies.join('\n').toLowerCase()
+    for (const email of signInEmails) expect(all).not.toContain(email)
+  })
+
   it('answers one sub-event with its speakers', async () => {
     const agenda = (await get(`/api/v1/public/event/agenda/${expoId}`)).body.data[0]
     const talk = agenda.data[0][0].subevents.find((s: { clickable: number }) => s.clickable === 1)
