@@ -2,6 +2,7 @@ import { existsSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addOutsideContact } from '../db/contacts.js'
 import { account, testApp, type TestApp } from '../testSupport.js'
 import { scheduleCardSweep, sweepCards } from './sweep.js'
 
@@ -37,28 +38,18 @@ describe('sweep of unused card pictures', () => {
       young: picture(name('e'), 23),
       notAnUpload: picture('demo-card-1.jpg', 1000),
     }
-    const stamp = new Date(now).toISOString()
-    await t.app.db
-      .insertInto('contacts')
-      .values([
-        {
-          owner_id: owner.id,
-          other_user_id: other.id,
-          out: 1,
-          card: name('a'),
-          created_at: stamp,
-          updated_at: stamp,
-        },
-        {
-          owner_id: other.id,
-          other_user_id: owner.id,
-          out: 1,
-          card: `http://127.0.0.1:8100/uploads/${name('c')}`,
-          created_at: stamp,
-          updated_at: stamp,
-        },
-      ])
-      .execute()
+    // a card scan kept on a contact, and one on a person outside the app by full address
+    await addOutsideContact(
+      t.app.db,
+      owner.id,
+      { name: 'Card Person', email: 'c@example.com' },
+      { card: name('a') },
+    )
+    await addOutsideContact(t.app.db, other.id, {
+      name: 'Linked Card',
+      email: 'l@example.com',
+      card: `http://127.0.0.1:8100/uploads/${name('c')}`,
+    })
     await t.app.db
       .updateTable('users')
       .set({ card: name('b', 'png') })

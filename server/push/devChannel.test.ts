@@ -199,7 +199,8 @@ describe('development push channel', () => {
     linked.set('demo@kivora.app', [await register()])
     const stream = await listen(mine)
 
-    for (const as of [{}, { 'x-operator-key': 'wrong' }, { 'x-access-token': 'not-a-session' }]) {
+    const strangers: Record<string, string>[] = [{}, { 'x-operator-key': 'wrong' }, { 'x-access-token': 'x' }]
+    for (const as of strangers) {
       const res = await send({ email: 'demo@kivora.app', eventid: -1 }, as)
       expect(res.code).toBe(401)
       expect(res.answer.status).toBe('401')

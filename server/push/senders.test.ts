@@ -46,8 +46,9 @@ describe('who may send a development push', () => {
   })
 
   it('refuses anyone else without telling which accounts exist', async () => {
+    const strangers: Record<string, string>[] = [{}, { 'x-operator-key': 'guess' }, { 'x-access-token': 'x' }]
     const answers = await Promise.all(
-      [{}, { 'x-operator-key': 'guess' }, { 'x-access-token': 'not-a-session' }].flatMap((headers) => [
+      strangers.flatMap((headers) => [
         send({ email: 'ben@example.com', eventid: -1 }, headers),
         send({ email: 'nobody@example.com', eventid: -1 }, headers),
       ]),

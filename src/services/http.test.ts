@@ -768,6 +768,14 @@ const memberCases: Case[] = [
     token: 'signedIn',
   },
   {
+    name: 'ends the session',
+    op: 'logout',
+    call: (s) => s.ms.logout(),
+    method: 'POST',
+    path: '/api/v1/user/logout',
+    token: 'guarded',
+  },
+  {
     name: 'whole record back',
     op: 'updateMyProfile',
     call: (s) => s.ms.updateMyProfile(profile),

@@ -49,7 +49,9 @@ export function createMemberShipService(deps: ServiceDeps) {
     /** sends back the whole record, fields the screen never showed included */
     updateMyProfile: (data: Person | Record<string, unknown>) =>
       request({ method: 'POST', token: 'signedIn', path: '/api/v1/user/updatemyprofile', body: data }),
-    /** signing out touches only the phone (storedKeys.signOutStore); nothing is sent */
+    /** ends the session of the stored token on the server and unlinks this phone from its pushes */
+    logout: () => request({ method: 'POST', token: 'guarded', path: '/api/v1/user/logout' }),
+    /** kept as it always was: sends nothing; the sign-out screen sends `logout` */
     signOut: (): null => null,
   }
 }

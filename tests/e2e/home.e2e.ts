@@ -87,7 +87,10 @@ test('demo user: Home, side menu, back key, push and sign-out', async ({ page })
   await page.goto('./#/kivora/pages')
   await expect(page.getByText('Events List Logged in')).toBeVisible()
   await expect.poll(async () => (await storedKeys(page))['CapacitorStorage.pushtoken'] ?? '').not.toBe('')
+  // a signed-in user may push to the own phones, with the own access token
+  const token = (await storedKeys(page))['CapacitorStorage.token']
   const pushed = await page.request.post('./dev/push/send', {
+    headers: { 'x-access-token': token },
     data: { email: demo.email, eventid: -1, title: 'Kivora', message: 'Back to Home' },
   })
   expect((await pushed.json()).data.delivered).toBeGreaterThan(0)
@@ -100,6 +103,13 @@ test('demo user: Home, side menu, back key, push and sign-out', async ({ page })
   await expect(page).toHaveURL(/#\/signup$/, { timeout: 10_000 })
   await expect(page.getByRole('heading', { name: 'Connect' })).toBeVisible()
   expect(await storedKeys(page)).toEqual({ 'CapacitorStorage.pushtoken': pushtoken })
+  // the server ended the session too: the old token no longer signs anyone in
+  await expect
+    .poll(async () => {
+      const res = await page.request.get('./api/v1/user/myprofile', { headers: { 'x-access-token': token } })
+      return res.status()
+    })
+    .toBe(401)
   // signup has no previous screen after sign-out: the back key leaves everything as it is
   await page.evaluate(() => {
     const w = window as unknown as { __visited: string[] }

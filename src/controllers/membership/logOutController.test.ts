@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeContext, startScreen } from '../testing/fakeContext'
+import { fakeContext, startScreen, type FakeOp, type FakeOptions } from '../testing/fakeContext'
 import { logOutController } from './logOutController'
+
+/** the server's answer to logout, as the fakes give it */
+const answered = (): FakeOp => vi.fn(() => Promise.resolve({ status: 200, data: { status: '200' } }))
+const signOutContext = (options: FakeOptions, logout: FakeOp = answered()) =>
+  fakeContext({ ...options, members: { logout } })
 
 const signedIn = {
   token: 'tok',
@@ -24,7 +29,7 @@ describe('logOutController', () => {
     [signedIn, [], null],
     [{ pushtoken: '' }, ['pushtoken'], ''],
   ])('wipes %j down to %j', (store, keys, push) => {
-    const f = fakeContext({ store, root: { showSideMenu: true, menuDragAllowed: true } })
+    const f = signOutContext({ store, root: { showSideMenu: true, menuDragAllowed: true } })
     startScreen(logOutController, f.ctx)
     expect(f.store.keys()).toEqual(keys)
     expect(f.store.get('pushtoken')).toBe(push)
@@ -33,8 +38,8 @@ describe('logOutController', () => {
     expect(f.ui.menuDrag).toHaveBeenCalledWith(false)
   })
 
-  it('keeps the overlay up for 2000 ms, then goes to signup; nothing is sent', () => {
-    const f = fakeContext({ store: signedIn })
+  it('keeps the overlay up for 2000 ms, then goes to signup; only the end of the session is sent', () => {
+    const f = signOutContext({ store: signedIn })
     startScreen(logOutController, f.ctx)
     expect(f.ui.overlayUp).toBe(true)
     vi.advanceTimersByTime(1999)
@@ -44,12 +49,53 @@ describe('logOutController', () => {
     expect(f.ui.overlayUp).toBe(false)
     // a new history: the back key on signup must not lead into sign-out again
     expect(f.go).toHaveBeenCalledWith('signup', {}, { newHistory: true })
-    expect(Object.keys(f.members)).toEqual([])
+    expect(Object.keys(f.members)).toEqual(['logout'])
+    expect(f.members.logout).toHaveBeenCalledTimes(1)
     expect(Object.keys(f.events)).toEqual([])
   })
 
+  it('asks the server to end the session while the token is still stored', () => {
+    let tokenWhenSent: string | null = 'not sent'
+    const f = signOutContext(
+      { store: signedIn },
+      vi.fn(() => {
+        tokenWhenSent = f.store.get('token')
+        return Promise.resolve({ status: 200, data: {} })
+      }),
+    )
+    startScreen(logOutController, f.ctx)
+    expect(tokenWhenSent).toBe('tok')
+    expect(f.store.get('token')).toBeNull()
+  })
+
+  it.each([
+    ['fails', () => Promise.reject({ status: 0 })],
+    [
+      'is refused',
+      () => Promise.reject({ status: 401, data: { status: '401', message: 'Please sign in first.' } }),
+    ],
+    ['never answers', () => new Promise<never>(() => undefined)],
+    [
+      'cannot start',
+      () => {
+        throw new Error('no request layer')
+      },
+    ],
+    ['sends nothing (no token)', () => null],
+  ])('signs out all the same, at the same pace and silently, when the request %s', async (_what, logout) => {
+    const f = signOutContext({ store: { ...signedIn, pushtoken: 'push-7' } }, vi.fn(logout) as FakeOp)
+    startScreen(logOutController, f.ctx)
+    expect(f.store.keys()).toEqual(['pushtoken'])
+    expect(f.ui.overlayUp).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(f.ui.overlayUp).toBe(false)
+    expect(f.go).toHaveBeenCalledWith('signup', {}, { newHistory: true })
+    expect(f.ui.alerts).toEqual([])
+    expect(f.ui.log).toEqual(['drag:false', 'show:Loading', 'hide'])
+  })
+
   it('leaving before the pause ends takes the overlay down', () => {
-    const f = fakeContext({ store: signedIn })
+    const f = signOutContext({ store: signedIn })
     const vm = startScreen(logOutController, f.ctx)
     vm.destroy()
     expect(f.ui.overlayUp).toBe(false)

@@ -1,4 +1,5 @@
-// Sign-out: everything the phone keeps goes, except the push token. Nothing is sent.
+// Sign-out: everything the phone keeps goes, except the push token. The server is told to end the
+// session as well, best effort: that request is never waited for and its failure shows nothing.
 import { markRaw } from 'vue'
 import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
@@ -19,6 +20,8 @@ export class logOutController {
 
   start(): void {
     const { ctx } = this
+    // sent while the token is still stored; the sign-out below goes on at once whatever happens
+    endSession(ctx)
     signOutStore(ctx.store)
     ctx.root.showSideMenu = false
     ctx.root.menuDragAllowed = false
@@ -39,5 +42,13 @@ export class logOutController {
       this.pausing = false
       this.ctx.ui.hideLoading()
     }
+  }
+}
+
+function endSession(ctx: ScreenContext): void {
+  try {
+    ctx.members.logout()?.catch((failure: unknown) => ctx.log('logout failure', failure))
+  } catch {
+    // a request that cannot even start must not hold up the sign-out
   }
 }
