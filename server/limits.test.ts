@@ -157,6 +157,19 @@ describe('writes without a sign-in', () => {
     expect(rows.map((r) => r.pushtoken)).toEqual(['phone-1'])
   })
 
+  it('limits card uploads per address, before the upload is read', async () => {
+    t = await testApp({ cards: true, ocrWorkers: 1, limits: { writesPerAddress: 1 } })
+    const upload = () =>
+      t.app.inject({ method: 'POST', url: '/cards/upCardImage.php', payload: 'not a form' })
+    expect((await upload()).statusCode).toBe(422)
+    const refused = await upload()
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toMatchObject({
+      status: '429',
+      message: expect.stringMatching(/^Too many card uploads/),
+    })
+  })
+
   it('limits push registrations of the development channel per address', async () => {
     t = await testApp({ dev: true, limits: { writesPerAddress: 2 } })
     const codes: number[] = []

@@ -59,19 +59,22 @@ export function scheduleCardSweep(
   opts: { db: DB; uploadsDir: string; intervalMs: number; keepMs: number },
 ): void {
   if (opts.intervalMs <= 0) return
-  let running = false
+  let running: Promise<void> | null = null
   const timer = setInterval(() => {
     if (running) return
-    running = true
-    sweepCards(opts.db, opts.uploadsDir, opts.keepMs)
+    running = sweepCards(opts.db, opts.uploadsDir, opts.keepMs)
       .then((removed) => {
         if (removed.length > 0) app.log.info(`removed ${removed.length} unused card picture(s)`)
       })
       .catch((err: unknown) => app.log.warn({ err }, 'card picture sweep failed'))
       .finally(() => {
-        running = false
+        running = null
       })
   }, opts.intervalMs)
   timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  // a sweep under way finishes before the database closes
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 }
