@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { precompress } from './scripts/precompress'
+import { precompress } from './scripts/precompress.js'
 
 // @ionic/core marks its components "sideEffects": false, but rolldown keeps every component
 // module unless told again; re-applying the flag drops the unused ones (~0.8 MB).

@@ -5,70 +5,28 @@
 // network (150 ms delay, 1.6 Mbps both ways). First paint is the first contentful paint (the
 // splash); Home is its first card. Prints one JSON line.
 // Usage: node --import tsx bench/startup.mjs  (env: RUNS=7 CPU_RATE=4 PORT=0 SKIP_FLOOR=1 SKIP_NETWORK=1)
-import { spawn, spawnSync, execSync } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import {
+  buildTheApp,
+  chromiumArgs as args,
+  demoUserStorage,
+  executablePath,
+  median,
+  root,
+  run,
+  startReferenceServer,
+  startServer,
+} from './common.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.RUNS || 7)
 const CPU_RATE = Number(process.env.CPU_RATE || 4)
 // a slow phone network: 1.6 Mbps is 200,000 bytes a second
 const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 }
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
-const args = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-]
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 const log = (...a) => console.error('[startup]', ...a)
-
-function run(cmd, cmdArgs, cwd) {
-  const r = spawnSync(cmd, cmdArgs, { cwd, stdio: ['ignore', 'inherit', 'inherit'], env: process.env })
-  if (r.status !== 0) throw new Error(`${cmd} ${cmdArgs.join(' ')} failed in ${cwd}`)
-}
-
-// terminal colour codes around the printed address
-const stripAnsi = (s) =>
-  s
-    .split(String.fromCharCode(27))
-    .map((p, i) => (i ? p.replace(/^\[[0-9;]*m/, '') : p))
-    .join('')
-
-function startServer(cmd, cmdArgs, cwd, env, urlPattern) {
-  const child = spawn(cmd, cmdArgs, {
-    cwd,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const url = new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error('server did not start:\n' + out)), 120_000)
-    const onData = (d) => {
-      out += d
-      const m = stripAnsi(out).match(urlPattern)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)))
-  })
-  return { child, url }
-}
 
 // Runs in the page before any app code: the time (ms since navigation start) of the frame after
 // the first one in which an element matching `selector` has a visible box inside the viewport.
@@ -163,38 +121,11 @@ const children = []
 const browser = await chromium.launch({ executablePath, headless: true, args })
 try {
   log('building the app')
-  run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], root)
-  const app = startServer(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts'],
-    root,
-    {
-      PORT: process.env.PORT || '0',
-      HOST: '127.0.0.1',
-      KIVORA_DB: join(work, 'kivora.db'),
-      KIVORA_UPLOADS: join(work, 'uploads'),
-      KIVORA_DEMO: '1',
-      KIVORA_OCR_WORKERS: '1',
-    },
-    /(http:\/\/127\.0\.0\.1:\d+)/,
-  )
+  buildTheApp()
+  const app = startReferenceServer(work)
   children.push(app.child)
   const base = await app.url
-  const login = await (
-    await fetch(base + '/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'demo@kivora.app', password: 'kivora-demo' }),
-    })
-  ).json()
-  const d = login.data
-  const storage = {}
-  const put = (k, v) => (storage['CapacitorStorage.' + k] = v)
-  put('token', d.token)
-  put('username', d.user.username ?? '')
-  put('name', d.user.name ?? '')
-  put('userImage', d.user.photo ?? '')
-  put('memberSince', 'Jul 2016')
+  const storage = await demoUserStorage(base)
   log('measuring Home at', base)
   const home = await measure(browser, base + '/#/kivora/home', '.home-card', {
     storage,

@@ -4,7 +4,7 @@ import { addDays } from 'date-fns'
 import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
 import { sameId, statusOk } from '../../lib/ids'
-import { listFilter } from '../../lib/listFilter'
+import { ListSearch } from '../../lib/listFilter'
 import { isRecord, textOf } from '../../lib/answers'
 import { isHomeNoDate, toDate } from '../../lib/noDate'
 import type { Event, Id, NewsDetails, NewsItem, Note } from '../../services/records'
@@ -63,6 +63,9 @@ export class HomeController {
   /** false when the visitor was sent to sign up */
   private active = false
   private readonly ctx: ScreenContext
+  // each list's search texts are read once per answer, not on every keystroke
+  private readonly newsSearch = markRaw(new ListSearch<HomeNews>())
+  private readonly actionSearch = markRaw(new ListSearch<Note>())
 
   constructor(ctx: ScreenContext) {
     this.ctx = markRaw(ctx)
@@ -155,11 +158,11 @@ export class HomeController {
   // --- what the layout shows
 
   get filteredNews(): HomeNews[] {
-    return listFilter(this.news, this.search)
+    return this.newsSearch.filter(this.news, this.search)
   }
 
   get filteredAction(): Note[] {
-    return listFilter(this.action, this.search)
+    return this.actionSearch.filter(this.action, this.search)
   }
 
   get showSearchBox(): boolean {
