@@ -129,6 +129,7 @@ async function measure(browser, base, storage, body) {
     await page.waitForTimeout(150)
   }
   const keys = await page.evaluate(() => window.__keys)
+  if (process.env.DEBUG_KEYS) log(KEYS.map((k, i) => `${k}:${Math.round(keys[i])}`).join(' '))
   await ctx.close()
   return { firstCards, keys, cards }
 }

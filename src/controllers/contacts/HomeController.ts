@@ -1,5 +1,5 @@
 // Home: requests from other users waiting for an answer, due follow-ups, and adding a contact.
-import { markRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import { addDays } from 'date-fns'
 import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
@@ -157,12 +157,14 @@ export class HomeController {
 
   // --- what the layout shows
 
+  // The entries as received, not wrapped for watching: each answer replaces a whole list, and
+  // reading a thousand entries through the screen's proxy on every keystroke is the slow part.
   get filteredNews(): HomeNews[] {
-    return this.newsSearch.filter(this.news, this.search)
+    return markRaw(this.newsSearch.filter(toRaw(this.news), this.search))
   }
 
   get filteredAction(): Note[] {
-    return this.actionSearch.filter(this.action, this.search)
+    return markRaw(this.actionSearch.filter(toRaw(this.action), this.search))
   }
 
   get showSearchBox(): boolean {
