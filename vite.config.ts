@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/precompress.js'
 
 // @ionic/core marks its components "sideEffects": false, but rolldown keeps every component
 // module unless told again; re-applying the flag drops the unused ones (~0.8 MB).
@@ -7,7 +8,7 @@ const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   build: {
     outDir: 'dist',
     rolldownOptions: {
@@ -28,7 +29,7 @@ export default defineConfig({
   test: {
     // plain TS runs in node; layout tests opt in with `// @vitest-environment happy-dom`
     environment: 'node',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     testTimeout: 20_000,
     hookTimeout: 60_000,
   },

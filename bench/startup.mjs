@@ -1,73 +1,40 @@
 // Cold start of Home for a signed-in user, next to a bare toolkit page measured in the same run.
-// Builds the app, starts the reference server on a temporary demo database, signs the demo user
-// in through the API, then loads the app RUNS times in fresh contexts (CPU throttled, 390x844).
-// Prints one JSON line. Usage: node --import tsx bench/startup.mjs  (env: RUNS=7 CPU_RATE=4 SKIP_FLOOR=1)
-import { spawn, spawnSync, execSync } from 'node:child_process'
+// Builds the app, starts the reference server (server/main.ts, serving the build) on a temporary
+// demo database, signs the demo user in through the API, then loads the app RUNS times in fresh
+// contexts (CPU throttled, 390x844, no cache): once on the local network and once on a phone
+// network (150 ms delay, 1.6 Mbps both ways). First paint is the first contentful paint (the
+// splash); Home is its first card. Prints one JSON line.
+// Usage: node --import tsx bench/startup.mjs  (env: RUNS=7 CPU_RATE=4 PORT=0 SKIP_FLOOR=1 SKIP_NETWORK=1)
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import {
+  buildTheApp,
+  chromiumArgs as args,
+  demoUserStorage,
+  executablePath,
+  median,
+  root,
+  run,
+  startReferenceServer,
+  startServer,
+} from './common.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.RUNS || 7)
 const CPU_RATE = Number(process.env.CPU_RATE || 4)
-const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
-const args = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-]
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
+// a slow phone network: 1.6 Mbps is 200,000 bytes a second
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 200_000 }
 const log = (...a) => console.error('[startup]', ...a)
-
-function run(cmd, cmdArgs, cwd) {
-  const r = spawnSync(cmd, cmdArgs, { cwd, stdio: ['ignore', 'inherit', 'inherit'], env: process.env })
-  if (r.status !== 0) throw new Error(`${cmd} ${cmdArgs.join(' ')} failed in ${cwd}`)
-}
-
-// terminal colour codes around the printed address
-const stripAnsi = (s) =>
-  s
-    .split(String.fromCharCode(27))
-    .map((p, i) => (i ? p.replace(/^\[[0-9;]*m/, '') : p))
-    .join('')
-
-function startServer(cmd, cmdArgs, cwd, env, urlPattern) {
-  const child = spawn(cmd, cmdArgs, {
-    cwd,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const url = new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error('server did not start:\n' + out)), 120_000)
-    const onData = (d) => {
-      out += d
-      const m = stripAnsi(out).match(urlPattern)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    }
-    child.stdout.on('data', onData)
-    child.stderr.on('data', onData)
-    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)))
-  })
-  return { child, url }
-}
 
 // Runs in the page before any app code: the time (ms since navigation start) of the frame after
 // the first one in which an element matching `selector` has a visible box inside the viewport.
+// Also records the first contentful paint.
 function watchVisible(selector) {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__fcpAt = e.startTime
+  }).observe({ type: 'paint', buffered: true })
   const tick = () => {
     const el = document.querySelector(selector)
     const r = el && el.getBoundingClientRect()
@@ -80,7 +47,7 @@ function watchVisible(selector) {
   requestAnimationFrame(tick)
 }
 
-async function measure(browser, url, selector, { storage, distDir } = {}) {
+async function measure(browser, url, selector, { storage, distDir, network } = {}) {
   const runs = []
   for (let i = -1; i < RUNS; i++) {
     const ctx = await browser.newContext({
@@ -99,14 +66,27 @@ async function measure(browser, url, selector, { storage, distDir } = {}) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    if (network) await cdp.send('Network.emulateNetworkConditions', network)
     const scripts = new Set()
+    const encodings = new Map()
+    let transferred = 0
     cdp.on('Network.responseReceived', (e) => {
       if (e.type === 'Script' || /\.m?js(\?|$)/.test(e.response.url)) scripts.add(e.response.url)
+      const enc = Object.entries(e.response.headers).find(([k]) => k.toLowerCase() === 'content-encoding')
+      encodings.set(enc?.[1] ?? 'identity', (encodings.get(enc?.[1] ?? 'identity') ?? 0) + 1)
     })
-    await page.goto(url, { waitUntil: 'load' })
+    cdp.on('Network.loadingFinished', (e) => {
+      transferred += e.encodedDataLength
+    })
+    await page.goto(url, { waitUntil: 'commit' })
     await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 60_000 })
-    const visibleAt = await page.evaluate(() => window.__visibleAt)
+    const { visibleAt, fcpAt } = await page.evaluate(() => ({
+      visibleAt: window.__visibleAt,
+      fcpAt: window.__fcpAt ?? null,
+    }))
+    const transferredAtHome = transferred
     const firstScripts = [...scripts]
+    if (process.env.DEBUG_SCRIPTS) log(firstScripts.join('\n'), Object.fromEntries(encodings))
     if (process.env.DEBUG_SCRIPTS) log(firstScripts.join('\n'))
     await page.waitForTimeout(1000)
     await cdp.send('HeapProfiler.collectGarbage')
@@ -123,11 +103,13 @@ async function measure(browser, url, selector, { storage, distDir } = {}) {
         }
       }
     }
-    if (i >= 0) runs.push({ visibleAt, heap: usedSize, raw, gzip })
+    if (i >= 0) runs.push({ visibleAt, fcpAt, heap: usedSize, raw, gzip, transferred: transferredAtHome })
     await ctx.close()
   }
   return {
     median_ms: Math.round(median(runs.map((r) => r.visibleAt))),
+    fcp_ms: runs.every((r) => r.fcpAt !== null) ? Math.round(median(runs.map((r) => r.fcpAt))) : null,
+    transfer_kb: +(median(runs.map((r) => r.transferred)) / 1024).toFixed(1),
     heap_mb: +(median(runs.map((r) => r.heap)) / 1048576).toFixed(2),
     js_raw_kb: +(runs[0].raw / 1024).toFixed(1),
     js_gzip_kb: +(runs[0].gzip / 1024).toFixed(1),
@@ -139,43 +121,21 @@ const children = []
 const browser = await chromium.launch({ executablePath, headless: true, args })
 try {
   log('building the app')
-  run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], root)
-  const app = startServer(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts'],
-    root,
-    {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KIVORA_DB: join(work, 'kivora.db'),
-      KIVORA_UPLOADS: join(work, 'uploads'),
-      KIVORA_DEMO: '1',
-      KIVORA_OCR_WORKERS: '1',
-    },
-    /(http:\/\/127\.0\.0\.1:\d+)/,
-  )
+  buildTheApp()
+  const app = startReferenceServer(work)
   children.push(app.child)
   const base = await app.url
-  const login = await (
-    await fetch(base + '/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'demo@kivora.app', password: 'kivora-demo' }),
-    })
-  ).json()
-  const d = login.data
-  const storage = {}
-  const put = (k, v) => (storage['CapacitorStorage.' + k] = v)
-  put('token', d.token)
-  put('username', d.user.username ?? '')
-  put('name', d.user.name ?? '')
-  put('userImage', d.user.photo ?? '')
-  put('memberSince', 'Jul 2016')
+  const storage = await demoUserStorage(base)
   log('measuring Home at', base)
   const home = await measure(browser, base + '/#/kivora/home', '.home-card', {
     storage,
     distDir: join(root, 'dist'),
   })
+  let phone = null
+  if (!process.env.SKIP_NETWORK) {
+    log('measuring Home on a phone network')
+    phone = await measure(browser, base + '/#/kivora/home', '.home-card', { storage, network: PHONE_NETWORK })
+  }
 
   let floor = null
   if (!process.env.SKIP_FLOOR) {
@@ -214,6 +174,13 @@ try {
       runs: RUNS,
       cpu_rate: CPU_RATE,
       home_visible_ms: home.median_ms,
+      first_paint_ms: home.fcp_ms,
+      transfer_kb: home.transfer_kb,
+      phone_network: phone && { latency_ms: PHONE_NETWORK.latency, mbps: 1.6 },
+      phone_first_paint_ms: phone?.fcp_ms ?? null,
+      phone_home_visible_ms: phone?.median_ms ?? null,
+      phone_transfer_kb: phone?.transfer_kb ?? null,
+      phone_home_ratio: phone ? +(phone.median_ms / home.median_ms).toFixed(2) : null,
       first_screen_js_raw_kb: home.js_raw_kb,
       first_screen_js_gzip_kb: home.js_gzip_kb,
       heap_mb: home.heap_mb,

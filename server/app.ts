@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { registerAppFiles } from './appFiles.js'
 import { installAuth } from './auth.js'
 import cardsPlugin from './cards/index.js'
 import { openDatabase } from './db/connection.js'
@@ -131,7 +132,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       setHeaders: (reply) => reply.header('Content-Security-Policy', "default-src 'none'; sandbox"),
     })
     if (options.distDir && existsSync(resolve(options.distDir, 'index.html'))) {
-      await app.register(fastifyStatic, { root: resolve(options.distDir), prefix: '/', index: 'index.html' })
+      await registerAppFiles(app, resolve(options.distDir))
     } else if (options.distDir) {
       app.log.warn(`No built app in ${options.distDir}; run "vite build" to serve it.`)
     }

@@ -19,7 +19,7 @@ import { settings } from './app/settings'
 import { createRootState } from './app/rootState'
 import { NAVIGATION, createNavigation, resolveAddress } from './app/navigation'
 import { HOME_ADDRESS } from './app/screens'
-import { SHELL, type Shell } from './app/screenHost'
+import { loadScreen, SHELL, type Shell } from './app/screenHost'
 import { check, installRootActions } from './app/rootActions'
 import { goBack } from './app/backNavigation'
 import { createPushHandlers } from './app/pushRouting'
@@ -50,7 +50,8 @@ async function start(): Promise<void> {
 
   // the first screen's files load while the stored values are read
   const first = resolveAddress(location.hash || HOME_ADDRESS) ?? resolveAddress(HOME_ADDRESS)
-  first?.entry.load?.().catch(() => {})
+  // a failure shows later, as the screen's own failed load
+  const firstFiles = first?.entry.load ? loadScreen(first.entry).catch(() => null) : null
 
   const store = await loadKeyValueStore()
 
@@ -126,6 +127,8 @@ async function start(): Promise<void> {
   app.directive('click-anywhere-but-here', vClickAnywhereButHere)
 
   await nav.router.isReady()
+  // the page's splash stays until the first screen can be drawn in full; mounting replaces it
+  await firstFiles
   app.mount('#app')
 
   // platform-ready step: the web view is up once the app has mounted

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { listFilter, matchesSearch } from './listFilter'
+import { ListSearch, listFilter, matchesSearch, searchText } from './listFilter'
 
 const people = [
   { id: 12, name: 'Ada Lovelace', dtl: { fromuser: 345, page: 'attendee' } },
@@ -58,5 +58,70 @@ describe('listFilter', () => {
     expect(matchesSearch({ n: 3.5 }, '3.5')).toBe(true)
     expect(matchesSearch({ n: 3.5 }, '')).toBe(true)
     expect(matchesSearch({ n: 3.5 }, '4')).toBe(false)
+  })
+})
+
+describe('ListSearch', () => {
+  const loop: Record<string, unknown> = { id: 20, name: 'loop' }
+  loop.self = loop
+  const rows: unknown[] = [
+    ...people,
+    loop,
+    { id: 21, city: 'İSTANBUL', street: 'ΟΔΟΣ', big: 12n, fn: () => 'hidden' },
+    { id: 22, parts: ['a', 'b'], text: 'a\u0000b' },
+    { id: 23, nested: { deeper: { deepest: 'Well Hidden' } }, n: -0.5 },
+  ]
+  const typed = [
+    '',
+    'a',
+    'ada',
+    'HOPPER',
+    '1',
+    '2',
+    '34',
+    '-0.5',
+    'true',
+    'a l',
+    'loop',
+    'i̇stanbul',
+    'istanbul',
+    'οδος',
+    'οδοσ',
+    '12',
+    'hidden',
+    'well h',
+    'ab',
+    'a\u0000b',
+    '\u0000',
+    'name',
+    'null',
+    'undefined',
+    'xyz',
+  ]
+
+  it.each(typed)('typed %j keeps the same entries as listFilter', (text) => {
+    const search = new ListSearch<unknown>()
+    // twice: the second search reads the texts kept from the first
+    expect(search.filter(rows, text)).toEqual(listFilter(rows, text))
+    expect(search.filter(rows, text)).toEqual(listFilter(rows, text))
+  })
+
+  it('reads a new list, or a list that grew, afresh', () => {
+    const search = new ListSearch<{ name: string }>()
+    const list = [{ name: 'Ann' }]
+    expect(search.filter(list, 'bob')).toEqual([])
+    list.push({ name: 'Bob' })
+    expect(search.filter(list, 'bob')).toEqual([{ name: 'Bob' }])
+    expect(search.filter([{ name: 'Bobby' }], 'bob')).toEqual([{ name: 'Bobby' }])
+    expect(search.filter(null, 'bob')).toEqual([])
+    const all = search.filter(list, '')
+    expect(all).toEqual(list)
+    expect(all).not.toBe(list)
+  })
+
+  it('searchText holds the values only, in lower case', () => {
+    expect(searchText({ name: 'Ada', n: 12, ok: false, none: null, tags: ['X'] })).toBe(
+      ['ada', '12', 'false', 'x'].join('\u0000'),
+    )
   })
 })

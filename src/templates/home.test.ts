@@ -91,6 +91,26 @@ describe('home layout', () => {
     w.unmount()
   })
 
+  it('a long list shows its first cards only, and the search finds cards beyond them', async () => {
+    const action = Array.from({ length: 500 }, (_, i) => ({
+      id: i + 1,
+      username: `Person ${i + 1}`,
+      note: 'n',
+    }))
+    const f = homeWith([], action)
+    await flushPromises()
+    const w = await render(f.vm)
+    const first = w.findAll('.home-followups ion-card')
+    expect(first.length).toBeGreaterThan(2)
+    expect(first.length).toBeLessThan(30)
+    expect(first[0].find('.home-followup-title').text()).toBe('Person 1')
+    const bar = w.find('ion-searchbar')
+    bar.element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'person 432' } }))
+    await flushPromises()
+    expect(w.findAll('.home-followups .home-followup-title').map((t) => t.text())).toEqual(['Person 432'])
+    w.unmount()
+  })
+
   it('empty lists: only the welcome entry and the add button', async () => {
     const f = homeWith([], [])
     await flushPromises()

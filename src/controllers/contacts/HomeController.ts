@@ -1,10 +1,10 @@
 // Home: requests from other users waiting for an answer, due follow-ups, and adding a contact.
-import { markRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import { addDays } from 'date-fns'
 import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
 import { sameId, statusOk } from '../../lib/ids'
-import { listFilter } from '../../lib/listFilter'
+import { ListSearch } from '../../lib/listFilter'
 import { isRecord, textOf } from '../../lib/answers'
 import { isHomeNoDate, toDate } from '../../lib/noDate'
 import type { Event, Id, NewsDetails, NewsItem, Note } from '../../services/records'
@@ -63,6 +63,9 @@ export class HomeController {
   /** false when the visitor was sent to sign up */
   private active = false
   private readonly ctx: ScreenContext
+  // each list's search texts are read once per answer, not on every keystroke
+  private readonly newsSearch = markRaw(new ListSearch<HomeNews>())
+  private readonly actionSearch = markRaw(new ListSearch<Note>())
 
   constructor(ctx: ScreenContext) {
     this.ctx = markRaw(ctx)
@@ -154,12 +157,14 @@ export class HomeController {
 
   // --- what the layout shows
 
+  // The entries as received, not wrapped for watching: each answer replaces a whole list, and
+  // reading a thousand entries through the screen's proxy on every keystroke is the slow part.
   get filteredNews(): HomeNews[] {
-    return listFilter(this.news, this.search)
+    return markRaw(this.newsSearch.filter(toRaw(this.news), this.search))
   }
 
   get filteredAction(): Note[] {
-    return listFilter(this.action, this.search)
+    return markRaw(this.actionSearch.filter(toRaw(this.action), this.search))
   }
 
   get showSearchBox(): boolean {

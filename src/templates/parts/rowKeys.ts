@@ -1,0 +1,19 @@
+// Row keys for lists: a row's key is its record's identifier, so a row keeps its element while
+// others come and go. Identifiers that repeat in one answer (or are missing) get the count of
+// the earlier ones behind them, so every key stays unique.
+
+/** One key per item, in order: `prefix:id`, and `prefix:id#n` for the n-th repeat of an id. */
+export function rowKeys<T>(items: readonly T[], idOf: (item: T) => unknown, prefix: string): string[] {
+  const used = new Set<string>()
+  const repeats = new Map<string, number>()
+  return items.map((item) => {
+    const id = idOf(item)
+    const base = `${prefix}:${typeof id === 'string' || typeof id === 'number' ? String(id) : ''}`
+    let key = base
+    let n = repeats.get(base) ?? 0
+    while (used.has(key)) key = `${base}#${++n}`
+    repeats.set(base, n)
+    used.add(key)
+    return key
+  })
+}
