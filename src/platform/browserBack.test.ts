@@ -1,5 +1,6 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { BASE_MARK, installBrowserBack, TOP_MARK, type BrowserWindow } from './browserBack'
+import { BASE_MARK, installBrowserBack, routeHashLinks, TOP_MARK, type BrowserWindow } from './browserBack'
 
 type Entry = { state: unknown; url: string }
 
@@ -135,5 +136,29 @@ describe('browser back', () => {
     s.tab.timers.forEach((t) => t())
     s.tab.back()
     expect(s.back).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('links to app addresses', () => {
+  it('go through the app’s navigation; other links and handled clicks are left alone', () => {
+    document.body.innerHTML = `
+      <a id="app" href="#/signup">Sign In</a>
+      <a id="handled" href="#/kivora/home">Sign in</a>
+      <a id="out" href="https://example.org/">elsewhere</a>
+      <a id="tab" href="#/signup" target="_blank">new tab</a>`
+    const follow = vi.fn()
+    routeHashLinks(document, follow)
+    document.getElementById('handled')!.addEventListener('click', (ev) => ev.preventDefault())
+    const click = (id: string) => {
+      const ev = new MouseEvent('click', { bubbles: true, cancelable: true, composed: true })
+      document.getElementById(id)!.dispatchEvent(ev)
+      return ev.defaultPrevented
+    }
+    expect(click('app')).toBe(true)
+    expect(follow.mock.calls).toEqual([['#/signup']])
+    click('handled')
+    click('out')
+    click('tab')
+    expect(follow).toHaveBeenCalledTimes(1)
   })
 })

@@ -263,6 +263,9 @@ function contrastOf(page: Page, selector: string, inShadow?: string): Promise<nu
   )
 }
 
+/** a button line of an aria snapshot without a name */
+const NAMELESS_BUTTON = /- button\s*(\[[^\]]*\])?:?\s*$/m
+
 async function dialogButtons(page: Page) {
   const boxes = []
   for (const b of await page.locator('ion-alert .alert-button').all()) boxes.push((await b.boundingBox())!)
@@ -282,6 +285,7 @@ test('the shared greys reach 4.5:1, dialog buttons are 44 x 44, and the screens 
   expect(closeBox.y).toBeGreaterThanOrEqual(47)
   expect(Math.min(closeBox.width, closeBox.height)).toBeGreaterThanOrEqual(44)
   await page.screenshot({ path: 'test-results/sign-in.png' })
+  expect(await page.locator('ion-app').ariaSnapshot()).not.toMatch(NAMELESS_BUTTON)
 
   await serveHome(
     page,
@@ -292,7 +296,7 @@ test('the shared greys reach 4.5:1, dialog buttons are 44 x 44, and the screens 
   await expect(requests(page)).toHaveCount(1)
   await page.screenshot({ path: 'test-results/home-shell.png' })
   // no button without a name, icon-only ones included
-  expect(await page.locator('ion-app').ariaSnapshot()).not.toMatch(/- button\s*(\[[^\]]*\])?\s*$/m)
+  expect(await page.locator('ion-app').ariaSnapshot()).not.toMatch(NAMELESS_BUTTON)
   for (const [selector, inShadow] of [
     ['.home-news-date', ''],
     ['.home-section-title', ''],
