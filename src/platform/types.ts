@@ -41,7 +41,7 @@ export interface Ui {
   choose(options: ChoiceOptions): Promise<number>
   /** allow or forbid dragging the side menu open */
   menuDrag(allowed: boolean): void
-  /** ends the app (on the web: closes the window if it can) */
+  /** ends the app (in a browser: back to the page before the app, or closes a window a script opened) */
   exitApp(): void
 }
 
