@@ -35,6 +35,8 @@ async function main(): Promise<void> {
   if (config.demo) {
     lines.push('Demo mode (KIVORA_DEMO=0 turns it off). Demo accounts:')
     for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.email}  password: ${a.password}  (${a.name})`)
+    // the first screen offers only LinkedIn and Facebook; e-mail sign-in has an address of its own
+    lines.push(`Sign in with one of them at ${address}/#/signin`)
   }
   if (config.dev) {
     lines.push('Development stand-ins for LinkedIn, Facebook and push are on (KIVORA_DEV=0 turns them off).')

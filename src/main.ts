@@ -3,6 +3,7 @@
 // shown, and once the platform is up the push plug-in is started.
 import { createApp } from 'vue'
 import { IonicVue } from '@ionic/vue'
+import { Capacitor } from '@capacitor/core'
 
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -24,6 +25,9 @@ import { check, installRootActions } from './app/rootActions'
 import { goBack } from './app/backNavigation'
 import { createPushHandlers } from './app/pushRouting'
 import { vClickAnywhereButHere } from './app/clickAnywhereButHere'
+import { createActionGate } from './app/actionGate'
+import { createSessionEnd } from './app/sessionEnd'
+import { installBrowserBack, routeHashLinks } from './platform/browserBack'
 import { loadKeyValueStore } from './platform/keyValueStore'
 import { createIonicUi } from './platform/ui'
 import { exitApp, handNativeBackKeyToToolkit, onBackButton, SCREEN_BACK_PRIORITY } from './platform/backKey'
@@ -64,21 +68,50 @@ async function start(): Promise<void> {
     innerHTMLTemplatesEnabled: false,
   })
 
+  // In a browser the back button and the edge swipe are the back key. This goes before the
+  // router, whose own history listener must not see a back press.
+  const inBrowser = !Capacitor.isNativePlatform()
+  const browserBack = inBrowser
+    ? installBrowserBack({
+        window,
+        currentAddress: () => '#' + nav.router.currentRoute.value.fullPath,
+        back: () => document.dispatchEvent(new Event('backbutton')),
+        log,
+      })
+    : null
+
   // screen table
-  const nav = createNavigation({ log })
+  const nav = createNavigation({ log, replaceEntries: inBrowser })
   app.use(nav.router)
+  if (inBrowser) routeHashLinks(document, (address) => nav.follow(address))
 
   // run step
   const root = createRootState()
+  // one action at a time, app-wide; its state on the page root says when the app is ready for a tap
+  const actions = createActionGate({ log })
+  document.documentElement.dataset.action = actions.state
+  actions.subscribe((state) => {
+    document.documentElement.dataset.action = state
+  })
+  app.config.globalProperties.$actions = actions
   const ui = createIonicUi({
     onMenuDrag: (allowed) => {
       root.menuDragAllowed = allowed
     },
-    exitApp,
+    exitApp: browserBack ? () => browserBack.leave() : exitApp,
+    log,
+    gate: actions,
+  })
+  const onSessionEnd = createSessionEnd({
+    root,
+    store,
+    ui,
+    actions,
+    go: (state, params, options) => nav.go(state, params, options),
     log,
   })
-  const events = createEventService({ settings, store, log })
-  const members = createMemberShipService({ settings, store, log })
+  const events = createEventService({ settings, store, log, onSessionEnd })
+  const members = createMemberShipService({ settings, store, log, onSessionEnd })
   installRootActions({
     root,
     events,
@@ -111,6 +144,7 @@ async function start(): Promise<void> {
     members,
     store,
     ui,
+    actions,
     settings,
     nav,
     log,

@@ -129,6 +129,11 @@ export interface NavigationOptions {
   table?: readonly ScreenEntry[]
   history?: RouterHistory
   log?: (...parts: unknown[]) => void
+  /**
+   * every screen change replaces the address instead of adding a history entry (the browser build:
+   * its back button follows the back rules, not the visited addresses)
+   */
+  replaceEntries?: boolean
 }
 
 /**
@@ -196,7 +201,8 @@ export function createNavigation(options: NavigationOptions = {}): Navigation {
 
   const push = (path: string, opts: GoOptions) => {
     if (opts.newHistory) freshHistoryFor = path
-    router.push(path).catch((e: unknown) => log('screen change failed', path, e))
+    const change = options.replaceEntries ? router.replace(path) : router.push(path)
+    change.catch((e: unknown) => log('screen change failed', path, e))
   }
 
   return {

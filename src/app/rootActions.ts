@@ -132,7 +132,8 @@ export function installRootActions(deps: RootActionDeps): void {
     sendSearch(seq, typeof words === 'string' ? words : '', scope.type, scope.list, 0)
   }
 
-  const attendCancelEventBarBtn = () => {
+  // resolves once the answer has been shown; the bar runs it through the action gate
+  const attendCancelEventBarBtn = (): Promise<void> => {
     ui.showLoading()
     const attending = root.isAttendedEvent
     const eventId = root.eventID
@@ -141,14 +142,14 @@ export function installRootActions(deps: RootActionDeps): void {
     )
     if (!pending) {
       ui.hideLoading()
-      return
+      return Promise.resolve()
     }
     const refused = (x: unknown) => {
       ui.hideLoading()
       const message = messageOf(x)
       if (message !== null) void ui.alert(message)
     }
-    pending.then(
+    return pending.then(
       (answer) => {
         // a 2xx answer whose envelope says no is a refusal, not a change of attendance
         const status = envelopeOf(answer).status

@@ -24,7 +24,8 @@ export interface RootActions {
   showHideAskKivoraPopUp(): void
   clickYesKivoraPopUp(): void
   hideAskKivoraPopUp(): void
-  attendCancelEventBarBtn(): void
+  /** resolves once the answer has been shown */
+  attendCancelEventBarBtn(): Promise<void>
   goToSponsor(companyId: Id, eventId: Id): void
   searchForEvents(words: string): void
   hideShowSearch(): void
@@ -147,7 +148,7 @@ export function createRootState(): RootState {
     showHideAskKivoraPopUp: noop,
     clickYesKivoraPopUp: noop,
     hideAskKivoraPopUp: noop,
-    attendCancelEventBarBtn: noop,
+    attendCancelEventBarBtn: () => Promise.resolve(),
     goToSponsor: noop,
     searchForEvents: noop,
     hideShowSearch: noop,

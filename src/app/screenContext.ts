@@ -2,6 +2,7 @@ import type { KivoraSettings } from './settings'
 import type { RootState } from './rootState'
 import type { EventService } from '../services/EventService'
 import type { MemberShipService } from '../services/memberShipService'
+import type { ActionGate } from './actionGate'
 import type {
   CameraLayer,
   CardUploadLayer,
@@ -31,6 +32,11 @@ export interface ScreenContext {
   members: MemberShipService
   store: KeyValueStore
   ui: Ui
+  /**
+   * The app's one action at a time. Layouts run request-sending controls through it with
+   * `v-action`; a controller runs an action it starts itself (not from a tap) through `run`.
+   */
+  actions: ActionGate
   /** screen change by state name; parameters the pattern lacks are dropped */
   go(state: string, params?: Record<string, unknown>, options?: { newHistory?: boolean }): void
   /** link to an app address ("#/..." or "/..."); `newHistory`: the screen opened has no previous screen */

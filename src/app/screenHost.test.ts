@@ -54,6 +54,7 @@ function shell(overrides: Partial<Shell> = {}): Shell {
     members: f.ctx.members,
     store: f.store,
     ui: Object.assign(fakeUi(), { loadingShown: () => false }),
+    actions: f.ctx.actions,
     settings: f.ctx.settings,
     platform: f.ctx.platform,
     nav: { go: vi.fn(), follow: vi.fn() },

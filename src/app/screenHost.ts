@@ -27,6 +27,7 @@ import type { RootState } from './rootState'
 import type { KivoraSettings } from './settings'
 import type { Navigation } from './navigation'
 import type { ScreenEntry } from './screens'
+import type { ActionGate } from './actionGate'
 import { clickAnywhereButHereService, SCREEN_SCOPE, type ClickAnywhereRegistry } from './clickAnywhereButHere'
 import type { AppUi } from '../platform/ui'
 import { onBackButton, SCREEN_BACK_PRIORITY } from '../platform/backKey'
@@ -41,6 +42,7 @@ export interface Shell {
   members: MemberShipService
   store: KeyValueStore
   ui: AppUi
+  actions: ActionGate
   settings: KivoraSettings
   platform: PlatformLayers
   nav: Pick<Navigation, 'go' | 'follow'>
@@ -96,6 +98,7 @@ export function screenLife(shell: Shell, state: string, params: ScreenParams): S
     members: shell.members,
     store: shell.store,
     ui: shell.ui,
+    actions: shell.actions,
     settings: shell.settings,
     platform: shell.platform,
     log: shell.log,

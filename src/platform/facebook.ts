@@ -2,7 +2,7 @@
 // stand-in's login dialog in a pop-up. Both read the profile from the Graph address of the settings.
 import { Capacitor } from '@capacitor/core'
 import type { KivoraSettings } from '../app/settings'
-import { awaitHandBack, openPopup, type PopupHost } from './linkedIn'
+import { awaitHandBack, openPopup, windowPopupHost, type PopupHost } from './linkedIn'
 import type { FacebookAuthResponse, FacebookLayer, FacebookProfile } from './types'
 
 /** the page's session storage, where the browser keeps the current stand-in login */
@@ -88,7 +88,7 @@ function pageSessionStorage(): SessionStore | undefined {
 
 /** The browser flow against the development stand-in next to the Graph address. */
 export function createWebFacebookLayer(settings: KivoraSettings, deps: WebFacebookDeps = {}): FacebookLayer {
-  const host = deps.window ?? (globalThis.window as unknown as PopupHost)
+  const host = deps.window ?? windowPopupHost()
   const fetchImpl: Fetch = deps.fetch ?? ((...args: Parameters<Fetch>) => fetch(...args))
   const store = deps.sessionStorage ?? pageSessionStorage()
   const graph = settings.facebookGraphUrl.replace(/\/+$/, '')

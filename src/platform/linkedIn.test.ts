@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeSettings } from '../app/settings'
-import { HAND_BACK_KIND, createWebLinkedInLayer, type PopupHost, type PopupWindow } from './linkedIn'
+import {
+  HAND_BACK_KIND,
+  HAND_BACK_TIMEOUT_MS,
+  RETURN_GRACE_MS,
+  createWebLinkedInLayer,
+  type PopupHost,
+  type PopupWindow,
+} from './linkedIn'
 
 const ORIGIN = 'http://127.0.0.1:8100'
 const settings = makeSettings({ VITE_LINKEDIN_CLIENT_SECRET: 'Sekr3tSekr3tSekr' }, ORIGIN)
@@ -35,6 +42,15 @@ class FakeHost implements PopupHost {
   }
   post(data: unknown, origin = ORIGIN, source: unknown = this.popup) {
     for (const l of [...this.listeners]) l({ data, origin, source } as MessageEvent)
+  }
+  readonly returnListeners = new Set<() => void>()
+  onReturn(l: () => void) {
+    this.returnListeners.add(l)
+    return () => this.returnListeners.delete(l)
+  }
+  /** the user comes back to the app's window */
+  comeBack() {
+    for (const l of [...this.returnListeners]) l()
   }
 }
 
@@ -168,6 +184,38 @@ describe('LinkedIn web layer', () => {
     const pending = layer().authorize(OPTIONS)
     host.post(handBack({ code: 'c0de', state: 'k3y9' }))
     await expect(pending).rejects.toThrow(message)
+  })
+
+  it('a pop-up left open when the user comes back to the app counts as cancelled, after a grace', async () => {
+    const pending = layer().authorize(OPTIONS)
+    const outcome = pending.catch((e: Error) => e)
+    host.comeBack()
+    await vi.advanceTimersByTimeAsync(RETURN_GRACE_MS - 1)
+    host.comeBack()
+    expect(host.popup?.closed).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(((await outcome) as Error).message).toMatch(/cancelled/)
+    expect(host.popup?.closed).toBe(true)
+    expect(host.listeners.size).toBe(0)
+    expect(host.returnListeners.size).toBe(0)
+  })
+
+  it('a pop-up that hands its answer back as the app comes to the front still signs in', async () => {
+    const pending = layer().authorize(OPTIONS)
+    host.comeBack()
+    await vi.advanceTimersByTimeAsync(RETURN_GRACE_MS / 2)
+    host.post(handBack({ code: 'c0de', state: 'k3y9' }))
+    await expect(pending).resolves.toEqual({ access_token: 'AQX-token' })
+    expect(host.returnListeners.size).toBe(0)
+  })
+
+  it('gives up on a pop-up that never answers', async () => {
+    const outcome = layer()
+      .authorize(OPTIONS)
+      .catch((e: Error) => e)
+    await vi.advanceTimersByTimeAsync(HAND_BACK_TIMEOUT_MS + 1000)
+    expect(((await outcome) as Error).message).toMatch(/too long/)
+    expect(host.popup?.closed).toBe(true)
   })
 
   it('rejects at once when the pop-up is blocked', async () => {

@@ -16,6 +16,36 @@ export interface PopupHost {
   open(url: string, target: string, features: string): PopupWindow | null
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void
   removeEventListener(type: 'message', listener: (event: MessageEvent) => void): void
+  /**
+   * Tells when the user is back in the app's window while a pop-up is open: the window gets the
+   * focus or is shown again, or the user touches it or types. Returns the function that stops it.
+   */
+  onReturn?(listener: () => void): () => void
+}
+
+/** The browser's window as a pop-up host. */
+export function windowPopupHost(win: Window = globalThis.window): PopupHost {
+  return {
+    open: (url, target, features) => win.open(url, target, features),
+    addEventListener: (type, listener) => win.addEventListener(type, listener),
+    removeEventListener: (type, listener) => win.removeEventListener(type, listener),
+    onReturn(listener) {
+      const doc = win.document
+      const shown = () => {
+        if (doc.visibilityState === 'visible') listener()
+      }
+      win.addEventListener('focus', listener)
+      doc.addEventListener('visibilitychange', shown)
+      doc.addEventListener('pointerdown', listener, true)
+      doc.addEventListener('keydown', listener, true)
+      return () => {
+        win.removeEventListener('focus', listener)
+        doc.removeEventListener('visibilitychange', shown)
+        doc.removeEventListener('pointerdown', listener, true)
+        doc.removeEventListener('keydown', listener, true)
+      }
+    },
+  }
 }
 
 export interface WebSignInDeps {
@@ -29,7 +59,13 @@ export const HAND_BACK_KIND = 'kivora-dev-sign-in'
 const POLL_MS = 250
 /** a closed pop-up counts as cancelled only after this, so a message posted as it closed still arrives */
 const CLOSED_GRACE_MS = 750
-const HAND_BACK_TIMEOUT_MS = 10 * 60 * 1000
+/**
+ * Back in the app with the pop-up still open, the user has left the sign-in: after this grace (in
+ * which a pop-up finishing as the app comes to the front still hands its answer back) it is cancelled.
+ */
+export const RETURN_GRACE_MS = 1500
+/** the longest a sign-in may stay open in a pop-up */
+export const HAND_BACK_TIMEOUT_MS = 5 * 60 * 1000
 
 export interface HandBackOptions {
   provider: 'linkedin' | 'facebook'
@@ -62,9 +98,13 @@ export function awaitHandBack(
   const redirectBase = redirect.origin + redirect.pathname
   return new Promise((resolve, reject) => {
     let closedSince: number | null = null
+    let returnedTimer: ReturnType<typeof setTimeout> | null = null
+    let stopWatching = () => {}
     const started = Date.now()
     const finish = (error: Error | null, params?: Record<string, string>) => {
       clearInterval(timer)
+      if (returnedTimer !== null) clearTimeout(returnedTimer)
+      stopWatching()
       host.removeEventListener('message', onMessage)
       try {
         if (!popup.closed) popup.close()
@@ -112,6 +152,13 @@ export function awaitHandBack(
       if (Date.now() - started > HAND_BACK_TIMEOUT_MS) finish(new Error('the sign-in took too long'))
     }, POLL_MS)
     host.addEventListener('message', onMessage)
+    stopWatching =
+      host.onReturn?.(() => {
+        returnedTimer ??= setTimeout(
+          () => finish(new Error('cancelled: the sign-in window was left open')),
+          RETURN_GRACE_MS,
+        )
+      }) ?? stopWatching
   })
 }
 
@@ -133,7 +180,7 @@ function errorText(body: unknown, status: number): string {
 
 /** The browser flow against the authorisation page and token endpoint of the settings. */
 export function createWebLinkedInLayer(settings: KivoraSettings, deps: WebSignInDeps = {}): LinkedInLayer {
-  const host = deps.window ?? (globalThis.window as unknown as PopupHost)
+  const host = deps.window ?? windowPopupHost()
   const fetchImpl = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
   return {
     async authorize(options: LinkedInAuthOptions) {

@@ -32,7 +32,7 @@ export interface Ui {
   showLoading(text?: string, subText?: string): void
   hideLoading(): void
   /** "Error" / "An error has accurred OR No internet connection " with "Cancel" and "Reload" */
-  failedLoad(reload: () => void): void
+  failedLoad(reload: () => unknown): void
   /** a plain alert with one text and one button ("OK" unless given) */
   alert(text: string, title?: string, button?: string): Promise<void>
   /** resolves true when confirmed, false when cancelled or dismissed */
@@ -41,7 +41,7 @@ export interface Ui {
   choose(options: ChoiceOptions): Promise<number>
   /** allow or forbid dragging the side menu open */
   menuDrag(allowed: boolean): void
-  /** ends the app (on the web: closes the window if it can) */
+  /** ends the app (in a browser: back to the page before the app, or closes a window a script opened) */
   exitApp(): void
 }
 

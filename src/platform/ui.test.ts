@@ -139,6 +139,30 @@ describe('dialogs', () => {
     expect(first).not.toHaveBeenCalled()
   })
 
+  // a dialog closes under the finger: the page's request buttons must not take the rest of the tap
+  it('dialogs tell the action gate: Reload runs as an action, every other close holds page taps', async () => {
+    const f = fakeControllers()
+    const gate = { run: vi.fn((action: () => unknown) => (action(), true)), hold: vi.fn() }
+    const ui = createIonicUi({ controllers: f.controllers, gate })
+    const reload = vi.fn()
+    ui.failedLoad(reload)
+    await tick()
+    f.made[0].close('reload')
+    await tick()
+    expect(gate.run).toHaveBeenCalledWith(reload, 'dialog')
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(gate.hold).not.toHaveBeenCalled()
+
+    const answers = [ui.alert('note'), ui.confirm({ title: 't', text: '', yes: 'Yes', no: 'No' })]
+    ui.failedLoad(reload)
+    await tick()
+    for (const made of f.made.slice(1)) made.close('cancel')
+    await Promise.all(answers)
+    await tick()
+    expect(gate.hold).toHaveBeenCalledTimes(3)
+    expect(reload).toHaveBeenCalledTimes(1)
+  })
+
   it('alert passes the text as it is, with one "OK" button', async () => {
     const f = fakeControllers()
     const ui = createIonicUi({ controllers: f.controllers })

@@ -32,6 +32,14 @@ export interface IonicUiOptions {
   exitApp?: () => void
   log?: (...parts: unknown[]) => void
   controllers?: OverlayControllers
+  /**
+   * The app's action gate: a dialog closes under the finger, so the page's controls wait out the
+   * double tap; the failed-load dialog's "Reload" runs as an action of its own.
+   */
+  gate?: {
+    run(action: () => unknown, origin: 'dialog'): boolean
+    hold(): void
+  }
 }
 
 /** The app's Ui, plus whether the loading overlay is up (the back key does nothing then). */
@@ -114,13 +122,15 @@ export function createIonicUi(options: IonicUiOptions = {}): AppUi {
   }
 
   // One failed-load dialog at a time: a second failure while it is open only takes its reload.
-  let failedReload: (() => void) | null = null
+  let failedReload: (() => unknown) | null = null
   let failedOpen = false
 
   const openAlert = async (opts: Record<string, unknown>): Promise<{ role?: string }> => {
     const el = await controllers.alert.create({ backdropDismiss: true, ...opts })
     await el.present()
-    return el.onDidDismiss()
+    const closed = await el.onDidDismiss()
+    if (!(opts.cssClass === 'kivora-failed-load' && closed.role === 'reload')) options.gate?.hold()
+    return closed
   }
 
   return {
@@ -136,7 +146,7 @@ export function createIonicUi(options: IonicUiOptions = {}): AppUi {
     },
     loadingShown: () => wanted || overlay !== null,
 
-    failedLoad(reload: () => void) {
+    failedLoad(reload: () => unknown) {
       failedReload = reload
       if (failedOpen) return
       failedOpen = true
@@ -154,7 +164,9 @@ export function createIonicUi(options: IonicUiOptions = {}): AppUi {
           const run = failedReload
           failedOpen = false
           failedReload = null
-          if (role === 'reload' && run) run()
+          if (role !== 'reload' || !run) return
+          if (options.gate) options.gate.run(run, 'dialog')
+          else run()
         })
         .catch((e: unknown) => {
           failedOpen = false

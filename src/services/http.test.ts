@@ -1083,3 +1083,52 @@ describe('redact', () => {
     expect(redact(null)).toBeNull()
   })
 })
+
+describe('a 401 to a request that carried the token', () => {
+  function withSessionEnd(state: StoreState) {
+    const ended: string[] = []
+    const initial: Record<string, string> =
+      state === 'token' ? { token: TOKEN } : state === 'empty' ? { token: '' } : {}
+    const settings = makeSettings({ VITE_SERVER_URL: base }, base)
+    const deps = { settings, store: createMemoryStore(initial), onSessionEnd: (t: string) => ended.push(t) }
+    return { ended, ev: createEventService(deps), ms: createMemberShipService(deps) }
+  }
+  /** what became of a pending result once its answer has surely been read */
+  async function outcome(pending: Promise<unknown> | null) {
+    let seenOutcome = 'pending'
+    pending?.then(
+      () => (seenOutcome = 'resolved'),
+      () => (seenOutcome = 'rejected'),
+    )
+    // the answer is read once the server has seen the request and a round trip has passed
+    for (let i = 0; i < 50 && seenOutcome === 'pending'; i++) await new Promise((r) => setTimeout(r, 5))
+    return seenOutcome
+  }
+
+  it('ends the session once, and the caller hears nothing', async () => {
+    reply = () => ({
+      status: 401,
+      body: JSON.stringify({ status: 401, message: 'Your session is not valid' }),
+    })
+    const s = withSessionEnd('token')
+    expect(await outcome(s.ev.getMyHomeEvents())).toBe('pending')
+    expect(s.ended).toEqual([TOKEN])
+  })
+
+  it.each([
+    [
+      'the sign-in itself (wrong password)',
+      'token' as const,
+      (s: Services) => s.ms.signInWithEmail('a@b.c', 'x'),
+      401,
+    ],
+    ['a signed-in request without a token', 'none' as const, (s: Services) => s.ev.getMyEvents(), 401],
+    ['a request that sent the empty token', 'empty' as const, (s: Services) => s.ev.isAttendedEvent(1), 401],
+    ['another refusal', 'token' as const, (s: Services) => s.ev.getMyEvents(), 403],
+  ])('%s fails as usual', async (_name, state, call, status) => {
+    reply = () => ({ status, body: JSON.stringify({ message: 'no' }) })
+    const s = withSessionEnd(state)
+    expect(await outcome(call(s))).toBe('rejected')
+    expect(s.ended).toEqual([])
+  })
+})

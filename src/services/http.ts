@@ -47,7 +47,16 @@ export interface ServiceDeps {
   settings: KivoraSettings
   store: { get(key: string): string | null }
   log?: (...parts: unknown[]) => void
+  /**
+   * A request that carried the access token was answered 401: the server no longer knows the
+   * session. Told the token that was sent. While this is set, such a request never settles for its
+   * caller, so no screen shows a failure of its own: ending the session is the shell's one answer.
+   */
+  onSessionEnd?: (token: string) => void
 }
+
+/** a result that never comes */
+const never = () => new Promise<never>(() => {})
 
 const SECRET_KEYS = new Set(['token', 'password', 'accesstoken', 'access_token', 'x-access-token'])
 export const MASK = '***'
@@ -144,20 +153,30 @@ export function createHttp(deps: ServiceDeps) {
       url = null
     }
 
-    const pending = send(url, init)
-    const { log } = deps
+    let pending = send(url, init)
+    const { log, onSessionEnd } = deps
     const name = rule.log
-    if (!log || !name) return pending as Sent<S>
-    return pending.then(
-      (answer) => {
-        log(`${name} answer`, redact(answer))
-        return answer
-      },
-      (failure: Failure) => {
-        log(`${name} failure`, redact(failure))
-        throw failure
-      },
-    ) as Sent<S>
+    if (log && name) {
+      pending = pending.then(
+        (answer) => {
+          log(`${name} answer`, redact(answer))
+          return answer
+        },
+        (failure: Failure) => {
+          log(`${name} failure`, redact(failure))
+          throw failure
+        },
+      )
+    }
+    const sentToken = withToken ? (token as string) : ''
+    if (onSessionEnd && sentToken !== '') {
+      pending = pending.catch((failure: Failure) => {
+        if (failure?.status !== 401) throw failure
+        onSessionEnd(sentToken)
+        return never()
+      })
+    }
+    return pending as Sent<S>
   }
 
   return { request }

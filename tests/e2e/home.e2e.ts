@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
+import { readyForTap } from './app'
 
 // The demo user's journey: sign in, act on Home, the side menu, the back key, push, sign out.
 
@@ -46,6 +47,7 @@ test('demo user: Home, side menu, back key, push and sign-out', async ({ page })
   // Postpone the first follow-up by a month: the reloaded list no longer holds it as due
   const first = followUps(page).first()
   const firstText = (await first.locator('.home-card-main').innerText()).trim()
+  await readyForTap(page)
   await first.getByRole('button', { name: 'Postpone' }).click()
   await expect(page.getByText('Postpone for?')).toBeVisible()
   let reloaded = homeAnswer(page)
@@ -57,6 +59,7 @@ test('demo user: Home, side menu, back key, push and sign-out', async ({ page })
   // Dismiss the next one after confirming
   const second = followUps(page).first()
   const secondText = (await second.locator('.home-card-main').innerText()).trim()
+  await readyForTap(page)
   await second.getByRole('button', { name: 'Dismiss' }).click()
   await expect(page.getByText('Are You Sure?')).toBeVisible()
   reloaded = homeAnswer(page)
@@ -218,6 +221,7 @@ test('Accept and Ignore answer requests on the server', async ({ page }) => {
   const acceptText = (await requests(page).first().locator('.home-card-main').innerText()).trim()
   const accepted = page.waitForResponse((r) => r.url().includes('/exhandshakeaccept/'))
   let reloaded = homeAnswer(page)
+  await readyForTap(page)
   await requests(page).first().getByRole('button', { name: 'Accept' }).click()
   expect((await accepted).status()).toBe(200)
   await reloaded
@@ -225,6 +229,7 @@ test('Accept and Ignore answer requests on the server', async ({ page }) => {
   await expect(page.locator('.home-requests .home-card-main', { hasText: acceptText })).toHaveCount(0)
 
   reloaded = homeAnswer(page)
+  await readyForTap(page)
   await requests(page).first().getByRole('button', { name: 'Ignore' }).click()
   await reloaded
   await expect(requests(page)).toHaveCount(before - 2)

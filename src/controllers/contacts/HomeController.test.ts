@@ -453,6 +453,42 @@ describe('HomeController: Done, Postpone, Dismiss', () => {
   })
 })
 
+// the action gate keeps the buttons inert until these resolve, so they must cover the reload
+describe('HomeController: an action ends once its reload has been taken in', () => {
+  it.each([
+    ['Accept', (vm: HomeController) => vm.accept(vm.news[0])],
+    ['Ignore', (vm: HomeController) => vm.ignore(vm.news[0])],
+    ['Postpone', (vm: HomeController) => vm.postpone(vm.action[0])],
+    ['Dismiss', (vm: HomeController) => vm.dismiss(vm.action[0])],
+  ])('%s', async (_name, act) => {
+    const { vm, ui, events } = await started()
+    for (const op of ['acceptHD', 'rejectHD', 'postpone', 'Dismiss'])
+      events[op] = vi.fn(() => answer({ status: 200 }))
+    ui.chooseAnswers.push(0)
+    ui.confirmAnswers.push(true)
+    const reload = deferred()
+    events.getMyHomeEvents = vi.fn(() => reload.promise)
+    let ended = false
+    void act(vm).then(() => (ended = true))
+    await settle()
+    expect(events.getMyHomeEvents).toHaveBeenCalledTimes(1)
+    expect(ended).toBe(false)
+    reload.resolve({ status: 200, data: { status: 200, data: { news: [], action: [] } } })
+    await settle()
+    expect(ended).toBe(true)
+    expect(vm.news).toEqual([])
+  })
+
+  it('a failed reload ends the action with the failed-load dialog up', async () => {
+    const { vm, ui, events } = await started()
+    events.rejectHD = vi.fn(() => answer({ status: 200 }))
+    events.getMyHomeEvents = vi.fn(() => failure(0))
+    await vm.ignore(vm.news[0])
+    expect(ui.log.at(-1)).toBe('failedLoad')
+    expect(ui.overlayUp).toBe(false)
+  })
+})
+
 describe('HomeController: upcoming events', () => {
   it('reads root eventsSub, which every load empties', async () => {
     const { vm, root, go } = await started()

@@ -113,7 +113,8 @@ export class HomeController {
     root.fromFullAgenda = false
   }
 
-  load(): void {
+  /** resolves once the answer has been taken in (or the failure shown); it never rejects */
+  load(): Promise<void> {
     const { ctx, root } = this
     ctx.ui.showLoading()
     const drag = isSignedIn(ctx.store)
@@ -125,9 +126,9 @@ export class HomeController {
     const pending = this.send(() => ctx.events.getMyHomeEvents())
     if (!pending) {
       ctx.ui.hideLoading()
-      return
+      return Promise.resolve()
     }
-    pending.then(
+    return pending.then(
       (result) => {
         ctx.ui.hideLoading()
         const envelope = isRecord(result) && isRecord(result.data) ? result.data : {}
@@ -152,7 +153,7 @@ export class HomeController {
 
   /** Pull-to-refresh: the indicator closes at once, the load runs on its own. */
   refresh(): void {
-    this.load()
+    void this.load()
   }
 
   // --- what the layout shows
@@ -244,34 +245,40 @@ export class HomeController {
   }
 
   // --- answers to requests and follow-ups
+  // Each resolves once its answer, and the reload that follows, have been taken in: the layout runs
+  // them through the app's action gate, which keeps the other buttons inert until then.
 
-  accept(item: HomeNews): void {
+  accept(item: HomeNews): Promise<void> {
     const { ctx } = this
     ctx.ui.showLoading()
     const first = this.send(() => ctx.events.acceptHD(item.dtl.fromuser ?? ''))
     if (!first) {
       ctx.ui.hideLoading()
-      return
+      return Promise.resolve()
     }
-    first
-      .then(() => {
+    return first.then(
+      () => {
         // the request is answered; now take it off the list on the server
         const second = this.send(() => ctx.events.rejectHD(this.idOf(item.news_id)))
         if (!second) {
           ctx.ui.hideLoading()
           return
         }
-        return second.then(() => {
-          ctx.ui.hideLoading()
-          this.load()
-        })
-      })
-      .catch(() => ctx.ui.hideLoading())
+        return second.then(
+          () => {
+            ctx.ui.hideLoading()
+            return this.load()
+          },
+          () => ctx.ui.hideLoading(),
+        )
+      },
+      () => ctx.ui.hideLoading(),
+    )
   }
 
-  ignore(item: HomeNews): void {
+  ignore(item: HomeNews): Promise<void> {
     const { ctx } = this
-    this.afterRequest(() => ctx.events.rejectHD(this.idOf(item.news_id)))
+    return this.afterRequest(() => ctx.events.rejectHD(this.idOf(item.news_id)))
   }
 
   async done(note: Note): Promise<void> {
@@ -307,10 +314,11 @@ export class HomeController {
       ctx.ui.hideLoading()
       return
     }
-    pending.then(
+    await pending.then(
       () => {
-        this.load()
+        const reloaded = this.load()
         ctx.ui.hideLoading()
+        return reloaded
       },
       () => ctx.ui.hideLoading(),
     )
@@ -324,22 +332,22 @@ export class HomeController {
     } catch {
       return
     }
-    if (yes) this.afterRequest(() => ctx.events.Dismiss(this.idOf(note.id)))
+    if (yes) await this.afterRequest(() => ctx.events.Dismiss(this.idOf(note.id)))
   }
 
   /** overlay, one request, and a fresh load once it has answered; a failure only drops the overlay */
-  private afterRequest(run: () => Pending): void {
+  private afterRequest(run: () => Pending): Promise<void> {
     const { ctx } = this
     ctx.ui.showLoading()
     const pending = this.send(run)
     if (!pending) {
       ctx.ui.hideLoading()
-      return
+      return Promise.resolve()
     }
-    pending.then(
+    return pending.then(
       () => {
         ctx.ui.hideLoading()
-        this.load()
+        return this.load()
       },
       () => ctx.ui.hideLoading(),
     )

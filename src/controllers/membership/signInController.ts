@@ -95,7 +95,8 @@ export class signInController {
     this.ctx.go('signup')
   }
 
-  signIn(): void {
+  /** resolves once the answer has been acted on (Home opened or the refusal shown) */
+  signIn(): Promise<void> {
     const { ctx } = this
     ctx.ui.showLoading()
     let pending: Promise<unknown>
@@ -105,7 +106,7 @@ export class signInController {
     } catch (e) {
       pending = Promise.reject(e)
     }
-    pending.then(
+    return pending.then(
       (result) => {
         ctx.ui.hideLoading()
         const envelope = envelopeOf(result)

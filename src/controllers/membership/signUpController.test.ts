@@ -246,23 +246,30 @@ describe('signUpController: Facebook', () => {
     expect(f.store.get('token')).toBeNull()
   })
 
-  it('taps within 600 ms start one flow; a tap after 600 ms starts another', async () => {
+  // the tap guard is the app's action gate: the layout runs the flow through it
+  it('taps within 600 ms start one flow; a tap once the flow has ended and 600 ms have passed starts another', async () => {
     vi.useFakeTimers()
     const f = setup()
-    f.members.signInWithFaceBook = vi.fn(() => answer({ status: 401 }))
-    f.vm.connectFacebook()
+    const gate = f.ctx.actions
+    const answered = deferred()
+    f.members.signInWithFaceBook = vi.fn(() => answered.promise)
+    const tap = () => gate.run(() => f.vm.connectFacebook())
+    expect(tap()).toBe(true)
     vi.advanceTimersByTime(300)
-    f.vm.connectFacebook()
-    vi.advanceTimersByTime(299)
-    f.vm.connectFacebook()
+    expect(tap()).toBe(false)
+    // still under way after 600 ms: a third tap is swallowed as well
+    vi.advanceTimersByTime(300)
+    expect(tap()).toBe(false)
     expect(f.facebook.getLoginStatus).toHaveBeenCalledTimes(1)
-    vi.advanceTimersByTime(1)
-    f.vm.connectFacebook()
+    answered.resolve({ status: 200, data: { status: 401 } })
+    await settle()
+    expect(tap()).toBe(false)
+    vi.advanceTimersByTime(300)
+    expect(tap()).toBe(true)
     expect(f.facebook.getLoginStatus).toHaveBeenCalledTimes(2)
     // the second accepted tap starts a new interval of its own
     vi.advanceTimersByTime(599)
-    f.vm.connectFacebook()
-    expect(f.facebook.getLoginStatus).toHaveBeenCalledTimes(2)
+    expect(tap()).toBe(false)
     await settle()
   })
 })

@@ -10,8 +10,6 @@ import { envelopeOf, textOf } from '../../lib/answers'
 export const LINKEDIN_SCOPES = ['r_basicprofile', 'r_emailaddress']
 export const FACEBOOK_PERMISSIONS = ['email', 'public_profile']
 export const FACEBOOK_PROFILE_FIELDS = 'first_name,last_name,email,name'
-/** taps closer together than this start one Facebook flow */
-export const FACEBOOK_TAP_GUARD_MS = 600
 
 /** The anti-forgery state of a LinkedIn authorisation: base-36 digits of two random fractions. */
 export function linkedInState(random: () => number = Math.random): string {
@@ -34,8 +32,6 @@ function attempt<T>(run: () => Promise<T>): Promise<T> {
 
 export class signUpController {
   readonly root: RootState
-  /** a Facebook tap was accepted less than 600 ms ago */
-  private facebookGuard = false
   private readonly ctx: ScreenContext
 
   constructor(ctx: ScreenContext) {
@@ -45,11 +41,14 @@ export class signUpController {
 
   start(): void {}
 
-  connectLinkedIn(): void {
+  // Both flows resolve once they have ended, whichever way: the layout runs them through the app's
+  // action gate, which also swallows the second tap of a double tap.
+
+  connectLinkedIn(): Promise<void> {
     const { ctx } = this
     ctx.ui.showLoading()
     const state = linkedInState()
-    attempt(() =>
+    return attempt(() =>
       ctx.platform.linkedIn.authorize({
         clientId: ctx.settings.linkedInClientID,
         clientSecret: ctx.settings.linkedInClientSecret,
@@ -63,7 +62,7 @@ export class signUpController {
           ctx.ui.hideLoading()
           return
         }
-        attempt(() => ctx.members.signInWithLinkedIn(token)).then(
+        return attempt(() => ctx.members.signInWithLinkedIn(token)).then(
           async (result) => {
             ctx.ui.hideLoading()
             const envelope = envelopeOf(result)
@@ -87,13 +86,8 @@ export class signUpController {
     )
   }
 
-  connectFacebook(): void {
-    if (this.facebookGuard) return
-    this.facebookGuard = true
-    this.ctx.setTimeout(() => {
-      this.facebookGuard = false
-    }, FACEBOOK_TAP_GUARD_MS)
-    void this.facebookFlow()
+  connectFacebook(): Promise<void> {
+    return this.facebookFlow()
   }
 
   private async facebookFlow(): Promise<void> {

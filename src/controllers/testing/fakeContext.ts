@@ -1,6 +1,7 @@
 // A ScreenContext made of fakes, for controller tests. Only test files import it.
 import { reactive } from 'vue'
 import { vi, type Mock } from 'vitest'
+import { createActionGate } from '../../app/actionGate'
 import { createRootState, type RootState, type RootValues } from '../../app/rootState'
 import type { ScreenContext, ScreenController, ScreenParams } from '../../app/screenContext'
 import { makeSettings, type KivoraSettings } from '../../app/settings'
@@ -170,6 +171,8 @@ export function fakeContext(options: FakeOptions = {}): Fake {
     members: members as unknown as MemberShipService,
     store,
     ui,
+    // the real gate, painting at once: a controller test sees what a second tap would do
+    actions: createActionGate({ afterRender: () => Promise.resolve() }),
     go,
     follow,
     settings,

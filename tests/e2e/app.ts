@@ -1,0 +1,46 @@
+import { expect, type Page } from '@playwright/test'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export const demo = { email: 'demo@kivora.app', password: 'kivora-demo' }
+
+/**
+ * The app takes one action at a time and swallows the rest of a double tap, so a request button
+ * tapped right after the last answer rendered does nothing. A user waits that long without noticing;
+ * a test waits for the app to say so.
+ */
+export async function readyForTap(page: Page): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-action', 'open')
+}
+
+export function homeAnswer(page: Page) {
+  return page.waitForResponse((r) => r.url().includes('/api/v1/events/homeEvents') && r.status() === 200)
+}
+
+/** signs the demo user in by e-mail and waits for Home's lists */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto('./#/signin')
+  await page.getByPlaceholder('Email').fill(demo.email)
+  await page.getByPlaceholder('Password').fill(demo.password)
+  const loaded = homeAnswer(page)
+  await page.getByRole('button', { name: 'Sign In' }).click()
+  await loaded
+  await expect(page).toHaveURL(/#\/kivora\/home$/)
+}
+
+export async function storedKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!
+      out[k] = localStorage.getItem(k)!
+    }
+    return out
+  })
+}
+
+/** the database file of the server that playwright.config.ts starts for this run */
+export function testDatabaseFile(): string {
+  const port = Number(process.env.E2E_PORT || 8199)
+  return join(tmpdir(), `kivora-e2e-${port}`, 'kivora.db')
+}
