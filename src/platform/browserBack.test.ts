@@ -99,7 +99,7 @@ describe('browser back', () => {
     // both entries show the screen the app is on
     expect(s.tab.entries.slice(1).map((e) => e.url)).toEqual(['#/kivora/home', '#/kivora/home'])
     expect(s.tab.entries[1].state).toMatchObject({ [BASE_MARK]: true })
-    expect(s.tab.entries[2].state).toMatchObject({ [TOP_MARK]: true })
+    expect(s.tab.entries[2].state).toMatchObject({ [TOP_MARK]: 1 })
   })
 
   it('a link followed or an address typed is the router’s', () => {
@@ -107,6 +107,34 @@ describe('browser back', () => {
     s.tab.follow('app#/signup')
     expect(s.router).toHaveBeenCalledTimes(1)
     expect(s.back).not.toHaveBeenCalled()
+  })
+
+  it('back from an address typed into the bar is a back press too, and forward again changes nothing', () => {
+    const s = setup()
+    s.tab.follow('app#/signin')
+    s.showing('#/kivora/home')
+    s.tab.back()
+    expect(s.back).toHaveBeenCalledTimes(1)
+    expect(s.router).toHaveBeenCalledTimes(1) // only for the typed address
+    expect(s.tab.location.href).toBe('#/kivora/home')
+    s.tab.history.go(1)
+    expect(s.back).toHaveBeenCalledTimes(1)
+    expect(s.router).toHaveBeenCalledTimes(1)
+    s.tab.back()
+    s.tab.back()
+    expect(s.back).toHaveBeenCalledTimes(3)
+    expect(s.router).toHaveBeenCalledTimes(1)
+    expect(s.tab.location.href).toBe('#/kivora/home')
+  })
+
+  it('leaving from an address typed into the bar goes past all of the app’s entries', () => {
+    const s = setup([
+      { state: null, url: 'https://elsewhere.example/' },
+      { state: null, url: 'app#/signup' },
+    ])
+    s.tab.follow('app#/signin')
+    s.browserBack.leave()
+    expect(s.tab.location.href).toBe('https://elsewhere.example/')
   })
 
   it('a reload takes up the app’s entry again instead of stacking new ones', () => {

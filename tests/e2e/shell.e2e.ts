@@ -159,6 +159,24 @@ test.describe("the browser's back", () => {
     await expect(page).toHaveURL(/\/img\/icon\.svg$/)
   })
 
+  test('a newcomer who typed the sign-in address into the bar gets the exit question on Home, not signup', async ({
+    page,
+  }) => {
+    await page.goto('./')
+    await expect(page).toHaveURL(/#\/signup$/)
+    await signIn(page) // goes to ./#/signin as an address typed into the bar
+    await expect(page.locator('ion-loading')).toHaveCount(0)
+    await page.goBack()
+    await expect(exitQuestion(page)).toBeVisible()
+    await expect(page).toHaveURL(/#\/kivora\/home$/)
+    await page.getByRole('button', { name: 'Cancel' }).click()
+    await page.goBack()
+    await expect(exitQuestion(page)).toBeVisible()
+    await page.getByRole('button', { name: 'Cancel' }).click()
+    await expect(page).toHaveURL(/#\/kivora\/home$/)
+    await expect(page.getByRole('heading', { name: 'Connect' })).toHaveCount(0)
+  })
+
   test('after sign-out, stays on signup without opening the sign-out screen again', async ({ page }) => {
     await signIn(page)
     await page.locator('ion-menu-button').click()
