@@ -6,14 +6,15 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyStatic from '@fastify/static'
 import { installAuth } from './auth.js'
 import cardsPlugin from './cards/index.js'
-import { openDatabase } from './db/connection.js'
-import { migrate } from './db/migrations.js'
+import { openDatabase, prepareDatabase, type OpenedDatabase } from './db/connection.js'
+import { dialectOf } from './db/dialect.js'
 import type { DB } from './db/schema.js'
 import { seedDemo } from './db/seed.js'
 import { installEnvelope } from './envelope.js'
 import geoPlugin from './geo.js'
 import providersPlugin from './providers/index.js'
 import pushChannelPlugin from './push/devChannel.js'
+import { LocalPushRelay, PostgresPushRelay } from './push/relay.js'
 import eventRoutes from './routes/events.js'
 import homeRoutes from './routes/home.js'
 import installationRoutes, { lookupPushTokens } from './routes/installation.js'
@@ -27,9 +28,13 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** an open database; the caller closes it. Without it `dbFile` is opened (default ':memory:') */
+  /** an open database; the caller closes it. Without it `databaseUrl` or `dbFile` is opened */
   db?: DB
+  /** SQLite file, default ':memory:'; used when there is no `databaseUrl` */
   dbFile?: string
+  /** postgres://… : PostgreSQL through a pool of `dbPool` connections */
+  databaseUrl?: string
+  dbPool?: number
   /** create demo data when the database is new */
   demo?: boolean
   /** default ./data/uploads */
@@ -53,15 +58,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const uploadsDir = resolve(options.uploadsDir ?? './data/uploads')
   mkdirSync(uploadsDir, { recursive: true })
 
-  let db: DB
-  let fresh: boolean
+  // demo data goes into a new database once, however many processes start on it together
+  const whenNew = options.demo ? (db: DB) => seedDemo(db, { uploadsDir }) : undefined
+  let opened: OpenedDatabase
   const ownsDb = options.db === undefined
   if (options.db) {
-    db = options.db
-    fresh = (await migrate(db)).fresh
+    // without connection settings the push channel stays in this process
+    const fresh = await prepareDatabase(options.db, { whenNew })
+    opened = { db: options.db, fresh, dialect: dialectOf(options.db) }
   } else {
-    ;({ db, fresh } = await openDatabase(options.dbFile ?? ':memory:'))
+    opened = await openDatabase(
+      { url: options.databaseUrl, file: options.dbFile ?? ':memory:', poolSize: options.dbPool },
+      { whenNew },
+    )
   }
+  const { db } = opened
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -72,8 +83,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
 
   try {
-    if (options.demo && fresh) await seedDemo(db, { uploadsDir })
-
     // The app sends Content-Type JSON on every request, bodiless DELETEs included.
     const json = app.getDefaultJsonParser('error', 'error')
     app.removeContentTypeParser('application/json')
@@ -117,6 +126,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await app.register(pushChannelPlugin, {
         prefix: '/dev/push',
         lookupPushTokens: (ref) => lookupPushTokens(db, ref),
+        relay: opened.pgConfig
+          ? new PostgresPushRelay(db, opened.pgConfig, { log: app.log })
+          : new LocalPushRelay(),
       })
     }
 

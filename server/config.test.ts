@@ -7,6 +7,8 @@ describe('server settings', () => {
       port: 8100,
       host: '127.0.0.1',
       dbFile: './data/kivora.db',
+      databaseUrl: '',
+      dbPool: 10,
       demo: true,
       uploadsDir: './data/uploads',
       distDir: './dist',
@@ -22,6 +24,8 @@ describe('server settings', () => {
       PORT: '9000',
       HOST: '0.0.0.0',
       KIVORA_DB: '/srv/k.db',
+      KIVORA_DATABASE_URL: 'postgres://kivora@db.example/kivora',
+      KIVORA_DB_POOL: '20',
       KIVORA_DEMO: '0',
       KIVORA_UPLOADS: '/srv/up',
       KIVORA_DIST: '/srv/dist',
@@ -35,6 +39,8 @@ describe('server settings', () => {
       port: 9000,
       host: '0.0.0.0',
       dbFile: '/srv/k.db',
+      databaseUrl: 'postgres://kivora@db.example/kivora',
+      dbPool: 20,
       demo: false,
       uploadsDir: '/srv/up',
       distDir: '/srv/dist',
@@ -59,6 +65,8 @@ describe('server settings', () => {
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['KIVORA_OCR_WORKERS', '0'],
+    ['KIVORA_DB_POOL', '1'],
+    ['KIVORA_DATABASE_URL', 'mysql://db.example/kivora'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => readConfig({ [key]: value })).toThrow(key)
   })
