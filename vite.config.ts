@@ -50,7 +50,7 @@ export default defineConfig({
       ...(testPostgres
         ? [
             {
-              extends: true,
+              extends: true as const,
               test: {
                 name: 'postgres',
                 include: ['server/**/*.test.ts'],

@@ -1,6 +1,7 @@
 // Shared pieces of the server tests: an app on a fresh database, accounts, requests.
 // The suite runs on SQLite in memory, and a second time on PostgreSQL (KIVORA_TEST_DIALECT
-// "postgres", server KIVORA_TEST_DATABASE_URL), where every app gets a schema of its own.
+// "postgres", server KIVORA_TEST_DATABASE_URL, a role that may create databases), where every
+// app gets a database of its own, so test files run in parallel.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,7 +10,6 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
 import { buildApp, type BuildOptions } from './app.js'
 import { hashPassword } from './auth.js'
-import { withSchema } from './db/dialect.js'
 import { createAccount } from './db/users.js'
 
 export const TEST_DIALECT: 'sqlite' | 'postgres' =
@@ -23,10 +23,14 @@ export interface TestDatabase {
   drop(): Promise<void>
 }
 
-async function adminQuery(text: string): Promise<void> {
+function serverUrl(): string {
   const url = process.env.KIVORA_TEST_DATABASE_URL
   if (!url) throw new Error('KIVORA_TEST_DATABASE_URL is needed for the PostgreSQL pass')
-  const client = new pg.Client({ connectionString: url })
+  return url
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl() })
   await client.connect()
   try {
     await client.query(text)
@@ -35,18 +39,20 @@ async function adminQuery(text: string): Promise<void> {
   }
 }
 
-/** A new empty database that outlives the apps on it: a SQLite file, or a PostgreSQL schema. */
+/** A new empty database that outlives the apps on it: a SQLite file, or a PostgreSQL database. */
 export async function testDatabase(): Promise<TestDatabase> {
   if (TEST_DIALECT === 'postgres') {
-    const schema = `kivora_test_${process.pid}_${randomBytes(6).toString('hex')}`
-    await adminQuery(`CREATE SCHEMA ${schema}`)
+    const name = `kivora_test_${process.pid}_${randomBytes(6).toString('hex')}`
+    await adminQuery(`CREATE DATABASE ${name}`)
+    const url = new URL(serverUrl())
+    url.pathname = `/${name}`
     let dropped = false
     return {
-      options: { databaseUrl: withSchema(process.env.KIVORA_TEST_DATABASE_URL!, schema), dbPool: 4 },
+      options: { databaseUrl: url.toString(), dbPool: 4 },
       async drop() {
         if (dropped) return
         dropped = true
-        await adminQuery(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+        await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
       },
     }
   }

@@ -100,14 +100,6 @@ export function pgClientConfig(url: string): pg.ClientConfig {
   return { connectionString: url, types, application_name: 'kivora' }
 }
 
-/** The address with `schema` as the one schema of the search path. */
-export function withSchema(url: string, schema: string): string {
-  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name "${schema}"`)
-  const u = new URL(url)
-  u.searchParams.set('options', `-c search_path=${schema}`)
-  return u.toString()
-}
-
 export function postgresDatabase<T>(url: string, poolSize: number): Kysely<T> {
   const pool = new pg.Pool({ ...pgClientConfig(url), max: poolSize })
   // an idle connection that the server ends must not end this process
@@ -126,7 +118,20 @@ export function describeDatabase(url: string): string {
   }
 }
 
-// ---- locks around start-up work
+// ---- locks
+
+const TRANSACTION_LOCK_SEED = 0x4b69766f
+
+/**
+ * Makes concurrent transactions that name the same `key` run one after the other: the lock is
+ * held until the calling transaction ends. SQLite transactions run one at a time already.
+ */
+export async function lockUntilCommit(trx: Any, key: string): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, ${sql.lit(TRANSACTION_LOCK_SEED)}))`.execute(
+    trx,
+  )
+}
 
 const START_LOCK = 0x4b69766f // "Kivo"
 
