@@ -8,10 +8,11 @@ const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\
 // The server tests run on SQLite in memory, then again on PostgreSQL when a server is given
 // (scripts/with-postgres.mjs starts one for `npm test`). Card reading never touches the database.
 const testPostgres = process.env.KIVORA_TEST_DATABASE_URL?.trim()
-if (process.env.VITEST && !testPostgres) {
-  console.log(
-    `PostgreSQL pass skipped: ${process.env.KIVORA_TEST_PG_SKIPPED || 'KIVORA_TEST_DATABASE_URL is not set'}.`,
-  )
+// scripts/with-postgres.mjs has said so already when it could not start one
+if (process.env.VITEST && !testPostgres && !process.env.KIVORA_TEST_PG_SKIPPED) {
+  console.log('PostgreSQL pass skipped: KIVORA_TEST_DATABASE_URL is not set.')
+  // the config is read more than once; one line is enough
+  process.env.KIVORA_TEST_PG_SKIPPED = 'KIVORA_TEST_DATABASE_URL is not set'
 }
 
 export default defineConfig({
