@@ -34,7 +34,7 @@ export class LocalPushRelay implements PushRelay {
 }
 
 /** NOTIFY refuses payloads of 8000 bytes and more */
-const NOTIFY_LIMIT = 7900
+export const NOTIFY_LIMIT = 7900
 
 interface Pending {
   wanted: Set<string>
@@ -193,7 +193,7 @@ function parse(payload: string | undefined): RelayMessage | null {
 }
 
 /** The message split into NOTIFY payloads, each naming as many registrations as fit. */
-function chunks(base: Omit<RelayMessage, 't'>, registrations: string[]): string[] {
+export function chunks(base: Omit<RelayMessage, 't'>, registrations: string[]): string[] {
   const out: string[] = []
   let current: string[] = []
   const text = (t: string[]) => JSON.stringify({ ...base, t })
