@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { installEnvelope } from '../envelope.js'
 import { account, testApp, type TestApp } from '../testSupport.js'
 import { addOutsideContact } from './contacts.js'
-import { isUniqueViolation } from './dialect.js'
+import { describeDatabase, isUniqueViolation } from './dialect.js'
 import { createAccount, findAccountByEmail } from './users.js'
 
 let t: TestApp
@@ -135,5 +135,15 @@ describe('unique constraints', () => {
     expect(res.json().message).toEqual(expect.any(String))
     expect(isUniqueViolation(new Error('something else'))).toBe(false)
     await app.close()
+  })
+})
+
+describe('database addresses in messages', () => {
+  it.each([
+    ['postgres://kivora:s3cret@db.example:5432/kivora', 'postgres://kivora:***@db.example:5432/kivora'],
+    ['postgres://db.example/kivora?password=s3cret', 'postgres://db.example/kivora?password=***'],
+    ['postgres://kivora@db.example/kivora', 'postgres://kivora@db.example/kivora'],
+  ])('hide the password of %s', (url, shown) => {
+    expect(describeDatabase(url)).toBe(shown)
   })
 })

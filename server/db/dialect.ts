@@ -112,6 +112,7 @@ export function describeDatabase(url: string): string {
   try {
     const u = new URL(url)
     if (u.password) u.password = '***'
+    if (u.searchParams.has('password')) u.searchParams.set('password', '***')
     return u.toString()
   } catch {
     return 'postgres (address not shown)'

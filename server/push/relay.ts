@@ -84,9 +84,14 @@ export class PostgresPushRelay implements PushRelay {
     client.on('notification', (n) => this.received(n.channel, n.payload))
     client.on('error', () => this.lost(client))
     client.on('end', () => this.lost(client))
-    await client.connect()
-    await client.query(`LISTEN ${client.escapeIdentifier(channels.push)}`)
-    await client.query(`LISTEN ${client.escapeIdentifier(channels.ack)}`)
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${client.escapeIdentifier(channels.push)}`)
+      await client.query(`LISTEN ${client.escapeIdentifier(channels.ack)}`)
+    } catch (err) {
+      await client.end().catch(() => undefined)
+      throw err
+    }
     if (this.closed) {
       await client.end()
       return
