@@ -1,10 +1,20 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.js'
 
 // @ionic/core marks its components "sideEffects": false, but rolldown keeps every component
 // module unless told again; re-applying the flag drops the unused ones (~0.8 MB).
 const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/
+
+// The server tests run on SQLite in memory, then again on PostgreSQL when a server is given
+// (scripts/with-postgres.mjs starts one for `npm test`). Card reading never touches the database.
+const testPostgres = process.env.KIVORA_TEST_DATABASE_URL?.trim()
+// scripts/with-postgres.mjs has said so already when it could not start one
+if (process.env.VITEST && !testPostgres && !process.env.KIVORA_TEST_PG_SKIPPED) {
+  console.log('PostgreSQL pass skipped: KIVORA_TEST_DATABASE_URL is not set.')
+  // the config is read more than once; one line is enough
+  process.env.KIVORA_TEST_PG_SKIPPED = 'KIVORA_TEST_DATABASE_URL is not set'
+}
 
 export default defineConfig({
   base: './',
@@ -29,8 +39,34 @@ export default defineConfig({
   test: {
     // plain TS runs in node; layout tests opt in with `// @vitest-environment happy-dom`
     environment: 'node',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     testTimeout: 20_000,
     hookTimeout: 60_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'sqlite',
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'tests/unit/**/*.test.ts',
+          ],
+        },
+      },
+      ...(testPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ['server/**/*.test.ts'],
+                exclude: [...configDefaults.exclude, 'server/cards/**'],
+                env: { KIVORA_TEST_DIALECT: 'postgres' },
+              },
+            },
+          ]
+        : []),
+    ],
   },
 })

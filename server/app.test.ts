@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dialectOf } from './db/dialect.js'
 import { DEMO_ACCOUNTS } from './db/seed.js'
-import { account, call, signIn, testApp, type TestApp } from './testSupport.js'
+import { TEST_DIALECT, account, call, signIn, testApp, testDatabase, type TestApp } from './testSupport.js'
 
 describe('answers and errors', () => {
   let t: TestApp
@@ -141,7 +142,7 @@ describe('access checks', () => {
       message: 'Something went wrong on the server. Please try again later.',
       data: null,
     })
-    await broken.app.close().catch(() => undefined)
+    await broken.close().catch(() => undefined)
   })
 })
 
@@ -236,20 +237,29 @@ describe('demo mode', () => {
     }
   })
 
-  it('seeds a database file only on its first start', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kivora-db-'))
-    const dbFile = join(dir, 'kivora.db')
+  it('seeds a database only on its first start', async () => {
+    const database = await testDatabase()
     const count = async (t: TestApp) => (await t.app.db.selectFrom('events').select('id').execute()).length
     try {
-      const first = await testApp({ dbFile, demo: true })
+      const first = await testApp({ ...database.options, demo: true })
       const events = await count(first)
+      expect(events).toBeGreaterThan(0)
       await first.close()
-      const second = await testApp({ dbFile, demo: true })
+      const second = await testApp({ ...database.options, demo: true })
       expect(await count(second)).toBe(events)
       expect(await signIn(second.app, 'lee@kivora.app', 'kivora-lee')).toEqual(expect.any(String))
       await second.close()
     } finally {
-      rmSync(dir, { recursive: true, force: true })
+      await database.drop()
+    }
+  })
+
+  it('runs on the database of this test pass', async () => {
+    const t = await testApp()
+    try {
+      expect(dialectOf(t.app.db)).toBe(TEST_DIALECT)
+    } finally {
+      await t.close()
     }
   })
 

@@ -7,8 +7,8 @@ import fastifyStatic from '@fastify/static'
 import { registerAppFiles } from './appFiles.js'
 import { installAuth } from './auth.js'
 import cardsPlugin from './cards/index.js'
-import { openDatabase } from './db/connection.js'
-import { migrate } from './db/migrations.js'
+import { openDatabase, prepareDatabase, type OpenedDatabase } from './db/connection.js'
+import { dialectOf } from './db/dialect.js'
 import type { DB } from './db/schema.js'
 import { seedDemo } from './db/seed.js'
 import { CAPACITOR_ORIGINS } from './config.js'
@@ -20,6 +20,7 @@ import { defaultLimits, installRateLimits, perAddress, signInGuard, type Limits 
 import { withRedaction } from './logRedact.js'
 import providersPlugin from './providers/index.js'
 import pushChannelPlugin from './push/devChannel.js'
+import { LocalPushRelay, PostgresPushRelay } from './push/relay.js'
 import { pushSender } from './push/senders.js'
 import { scheduleCardSweep } from './cards/sweep.js'
 import eventRoutes from './routes/events.js'
@@ -35,9 +36,13 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** an open database; the caller closes it. Without it `dbFile` is opened (default ':memory:') */
+  /** an open database; the caller closes it. Without it `databaseUrl` or `dbFile` is opened */
   db?: DB
+  /** SQLite file, default ':memory:'; used when there is no `databaseUrl` */
   dbFile?: string
+  /** postgres://… : PostgreSQL through a pool of `dbPool` connections */
+  databaseUrl?: string
+  dbPool?: number
   /** create demo data when the database is new */
   demo?: boolean
   /** default ./data/uploads */
@@ -69,15 +74,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const uploadsDir = resolve(options.uploadsDir ?? './data/uploads')
   mkdirSync(uploadsDir, { recursive: true })
 
-  let db: DB
-  let fresh: boolean
+  // demo data goes into a new database once, however many processes start on it together
+  const whenNew = options.demo ? (db: DB) => seedDemo(db, { uploadsDir }) : undefined
+  let opened: OpenedDatabase
   const ownsDb = options.db === undefined
   if (options.db) {
-    db = options.db
-    fresh = (await migrate(db)).fresh
+    // without connection settings the push channel stays in this process
+    const fresh = await prepareDatabase(options.db, { whenNew })
+    opened = { db: options.db, fresh, dialect: dialectOf(options.db) }
   } else {
-    ;({ db, fresh } = await openDatabase(options.dbFile ?? ':memory:'))
+    opened = await openDatabase(
+      { url: options.databaseUrl, file: options.dbFile ?? ':memory:', poolSize: options.dbPool },
+      { whenNew },
+    )
   }
+  const { db } = opened
 
   const limits: Limits = { ...defaultLimits(), ...options.limits }
   const app = Fastify({
@@ -100,8 +111,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
 
   try {
-    if (options.demo && fresh) await seedDemo(db, { uploadsDir })
-
     // The app sends Content-Type JSON on every request, bodiless DELETEs included.
     const json = app.getDefaultJsonParser('error', 'error')
     app.removeContentTypeParser('application/json')
@@ -164,6 +173,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         streamsPerAddress: limits.pushStreamsPerAddress,
         streamsPerToken: limits.pushStreamsPerToken,
         registerLimit: writeLimit('push registrations'),
+        relay: opened.pgConfig
+          ? new PostgresPushRelay(db, opened.pgConfig, { log: app.log })
+          : new LocalPushRelay(),
       })
     }
 

@@ -7,6 +7,8 @@ describe('server settings', () => {
       port: 8100,
       host: '127.0.0.1',
       dbFile: './data/kivora.db',
+      databaseUrl: '',
+      dbPool: 10,
       demo: true,
       uploadsDir: './data/uploads',
       distDir: './dist',
@@ -40,6 +42,8 @@ describe('server settings', () => {
       PORT: '9000',
       HOST: '0.0.0.0',
       KIVORA_DB: '/srv/k.db',
+      KIVORA_DATABASE_URL: 'postgres://kivora@db.example/kivora',
+      KIVORA_DB_POOL: '20',
       KIVORA_DEMO: '0',
       KIVORA_UPLOADS: '/srv/up',
       KIVORA_DIST: '/srv/dist',
@@ -69,6 +73,8 @@ describe('server settings', () => {
       port: 9000,
       host: '0.0.0.0',
       dbFile: '/srv/k.db',
+      databaseUrl: 'postgres://kivora@db.example/kivora',
+      dbPool: 20,
       demo: false,
       uploadsDir: '/srv/up',
       distDir: '/srv/dist',
@@ -120,6 +126,8 @@ describe('server settings', () => {
     ['KIVORA_REQUEST_TIMEOUT_MS', '10'],
     ['KIVORA_MAX_SESSIONS', '0'],
     ['KIVORA_SIGNINS_PER_ADDRESS', 'many'],
+    ['KIVORA_DB_POOL', '1'],
+    ['KIVORA_DATABASE_URL', 'mysql://db.example/kivora'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => readConfig({ [key]: value })).toThrow(key)
   })

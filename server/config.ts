@@ -5,8 +5,12 @@ import { defaultLimits, workerPoolSize, type Limits } from './limits.js'
 export interface ServerConfig {
   port: number
   host: string
-  /** SQLite file (or ':memory:') */
+  /** SQLite file (or ':memory:'), used when there is no `databaseUrl` */
   dbFile: string
+  /** postgres://… : PostgreSQL instead of the SQLite file; empty: SQLite */
+  databaseUrl: string
+  /** connections of the PostgreSQL pool */
+  dbPool: number
   /** create demo data on the first start of a new database */
   demo: boolean
   uploadsDir: string
@@ -100,10 +104,16 @@ function readLimits(env: Env): Limits {
 }
 
 export function readConfig(env: Env = process.env): ServerConfig {
+  const databaseUrl = text(env, 'KIVORA_DATABASE_URL', '')
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('KIVORA_DATABASE_URL must be a postgres:// address')
+  }
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: text(env, 'KIVORA_DB', './data/kivora.db'),
+    databaseUrl,
+    dbPool: integer(env, 'KIVORA_DB_POOL', 10, 2, 500),
     demo: flag(env, 'KIVORA_DEMO', true),
     uploadsDir: text(env, 'KIVORA_UPLOADS', './data/uploads'),
     distDir: text(env, 'KIVORA_DIST', './dist'),

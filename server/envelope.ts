@@ -3,6 +3,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isUniqueViolation, isUnstorableText } from './db/dialect.js'
 
 export interface Envelope<T = unknown> {
   status: string
@@ -43,6 +44,19 @@ function envelopeFor(error: FastifyError | ApiError): { code: number; body: Enve
     return {
       code: error.statusCode,
       body: { status: String(error.statusCode), message: error.message, data: null },
+    }
+  }
+  // a write that another request made first, on either database
+  if (isUniqueViolation(error)) {
+    return {
+      code: 409,
+      body: { status: '409', message: 'This was saved already. Please reload.', data: null },
+    }
+  }
+  if (isUnstorableText(error)) {
+    return {
+      code: 400,
+      body: { status: '400', message: 'The text holds a character that cannot be stored.', data: null },
     }
   }
   const code = typeof error.statusCode === 'number' ? error.statusCode : 500

@@ -2,6 +2,7 @@
 // the first start in demo mode), the built app and the API on one address.
 import { buildApp } from './app.js'
 import { readConfig } from './config.js'
+import { describeDatabase } from './db/dialect.js'
 import { DEMO_ACCOUNTS } from './db/seed.js'
 import { ensureOperatorKey, operatorKeyFile } from './operatorKey.js'
 
@@ -11,6 +12,8 @@ async function main(): Promise<void> {
   const operatorKey = config.dev ? ensureOperatorKey(config) : undefined
   const app = await buildApp({
     dbFile: config.dbFile,
+    databaseUrl: config.databaseUrl,
+    dbPool: config.dbPool,
     demo: config.demo,
     uploadsDir: config.uploadsDir,
     distDir: config.distDir,
@@ -31,7 +34,8 @@ async function main(): Promise<void> {
   process.once('SIGINT', close)
   process.once('SIGTERM', close)
   const address = await app.listen({ port: config.port, host: config.host })
-  const lines = [`Kivora is running at ${address}`, `Database: ${config.dbFile}`]
+  const database = config.databaseUrl ? describeDatabase(config.databaseUrl) : config.dbFile
+  const lines = [`Kivora is running at ${address}`, `Database: ${database}`]
   if (config.demo) {
     lines.push('Demo mode (KIVORA_DEMO=0 turns it off). Demo accounts:')
     for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.email}  password: ${a.password}  (${a.name})`)

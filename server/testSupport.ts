@@ -1,11 +1,69 @@
-// Shared pieces of the server tests: an app on a fresh in-memory database, accounts, requests.
+// Shared pieces of the server tests: an app on a fresh database, accounts, requests.
+// The suite runs on SQLite in memory, and a second time on PostgreSQL (KIVORA_TEST_DIALECT
+// "postgres", server KIVORA_TEST_DATABASE_URL, a role that may create databases), where every
+// app gets a database of its own, so test files run in parallel.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import pg from 'pg'
 import { buildApp, type BuildOptions } from './app.js'
 import { hashPassword } from './auth.js'
 import { createAccount } from './db/users.js'
+
+export const TEST_DIALECT: 'sqlite' | 'postgres' =
+  process.env.KIVORA_TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite'
+
+type DatabaseOptions = Pick<BuildOptions, 'dbFile' | 'databaseUrl' | 'dbPool'>
+
+export interface TestDatabase {
+  /** what buildApp takes to open it; several apps may open it one after another */
+  options: DatabaseOptions
+  drop(): Promise<void>
+}
+
+function serverUrl(): string {
+  const url = process.env.KIVORA_TEST_DATABASE_URL
+  if (!url) throw new Error('KIVORA_TEST_DATABASE_URL is needed for the PostgreSQL pass')
+  return url
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl() })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
+  }
+}
+
+/** A new empty database that outlives the apps on it: a SQLite file, or a PostgreSQL database. */
+export async function testDatabase(): Promise<TestDatabase> {
+  if (TEST_DIALECT === 'postgres') {
+    const name = `kivora_test_${process.pid}_${randomBytes(6).toString('hex')}`
+    await adminQuery(`CREATE DATABASE ${name}`)
+    const url = new URL(serverUrl())
+    url.pathname = `/${name}`
+    let dropped = false
+    return {
+      options: { databaseUrl: url.toString(), dbPool: 4 },
+      async drop() {
+        if (dropped) return
+        dropped = true
+        await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      },
+    }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'kivora-db-'))
+  return {
+    options: { dbFile: join(dir, 'kivora.db') },
+    async drop() {
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
 
 export interface TestApp {
   app: FastifyInstance
@@ -13,15 +71,36 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+/** An app on a fresh database (in memory on SQLite) unless `options` names one. */
 export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const uploadsDir = mkdtempSync(join(tmpdir(), 'kivora-test-'))
-  const app = await buildApp({ dbFile: ':memory:', demo: false, cards: false, uploadsDir, ...options })
+  const named = options.db !== undefined || options.dbFile !== undefined || options.databaseUrl !== undefined
+  const own = !named && TEST_DIALECT === 'postgres' ? await testDatabase() : null
+  let app: FastifyInstance
+  try {
+    app = await buildApp({
+      dbFile: ':memory:',
+      demo: false,
+      cards: false,
+      uploadsDir,
+      ...own?.options,
+      ...options,
+    })
+  } catch (err) {
+    await own?.drop()
+    rmSync(uploadsDir, { recursive: true, force: true })
+    throw err
+  }
   return {
     app,
     uploadsDir,
     async close() {
-      await app.close()
-      rmSync(uploadsDir, { recursive: true, force: true })
+      try {
+        await app.close()
+      } finally {
+        await own?.drop()
+        rmSync(uploadsDir, { recursive: true, force: true })
+      }
     },
   }
 }

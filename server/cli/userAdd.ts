@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url'
 import { hashPassword } from '../auth.js'
 import { readConfig } from '../config.js'
 import { openDatabase } from '../db/connection.js'
+import { describeDatabase, isUniqueViolation } from '../db/dialect.js'
 import type { DB } from '../db/schema.js'
 import { createAccount, findAccountByEmail } from '../db/users.js'
 import { checkText, isBlank } from '../texts.js'
@@ -37,13 +38,19 @@ export async function addUser(db: DB, args: NewUserArgs & { password: string }):
   if (args.password.length < MIN_PASSWORD_LENGTH) {
     throw new Error(`The password needs at least ${MIN_PASSWORD_LENGTH} characters.`)
   }
-  if (await findAccountByEmail(db, args.email))
-    throw new Error(`An account with the e-mail ${args.email} exists already.`)
-  return createAccount(db, {
-    email: args.email,
-    name: args.name,
-    passwordHash: await hashPassword(args.password),
-  })
+  const exists = new Error(`An account with the e-mail ${args.email} exists already.`)
+  if (await findAccountByEmail(db, args.email)) throw exists
+  try {
+    return await createAccount(db, {
+      email: args.email,
+      name: args.name,
+      passwordHash: await hashPassword(args.password),
+    })
+  } catch (err) {
+    // added by someone else since the check
+    if (isUniqueViolation(err)) throw exists
+    throw err
+  }
 }
 
 function askHidden(question: string): Promise<string> {
@@ -94,10 +101,11 @@ async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2))
   const password = await readPassword()
   const config = readConfig()
-  const { db } = await openDatabase(config.dbFile)
+  const { db } = await openDatabase({ url: config.databaseUrl, file: config.dbFile, poolSize: 2 })
+  const where = config.databaseUrl ? describeDatabase(config.databaseUrl) : config.dbFile
   try {
     const id = await addUser(db, { ...args, password })
-    console.log(`Added account #${id} for ${args.email} in ${config.dbFile}.`)
+    console.log(`Added account #${id} for ${args.email} in ${where}.`)
   } finally {
     await db.destroy()
   }

@@ -1,6 +1,7 @@
 // Contacts (`Exhandshake`). A contact between two accounts is kept once per owner: the one who
 // asked holds `out` 1, the other `out` 0, and both hold the same `state`. A person outside the app
 // is a users row (is_user 0) that belongs to the owner.
+import { lockUntilCommit } from './dialect.js'
 import { addNews } from './news.js'
 import { inTransaction } from './tx.js'
 import type { DB } from './schema.js'
@@ -40,6 +41,11 @@ function captureColumns(c: Capture) {
  */
 export async function requestContact(db: DB, ownerId: number, otherUserId: number, capture: Capture = {}) {
   return inTransaction(db, async (trx) => {
+    // two requests between the same two people (either way round) wait for each other
+    await lockUntilCommit(
+      trx,
+      `contact-pair:${Math.min(ownerId, otherUserId)}:${Math.max(ownerId, otherUserId)}`,
+    )
     const existing = await trx
       .selectFrom('contacts')
       .select('id')
@@ -182,7 +188,15 @@ export async function acceptIncoming(db: DB, userId: number, hdId: number): Prom
     if (!row) return 'none'
     if (row.state === 1) return 'already'
     const now = new Date().toISOString()
-    await trx.updateTable('contacts').set({ state: 1, updated_at: now }).where('id', '=', row.id).execute()
+    // of two accepts at once only one finds the request still waiting
+    const accepted = await trx
+      .updateTable('contacts')
+      .set({ state: 1, updated_at: now })
+      .where('id', '=', row.id)
+      .where('state', '=', 0)
+      .returning('id')
+      .executeTakeFirst()
+    if (!accepted) return 'already'
     const theirs = await trx
       .updateTable('contacts')
       .set({ state: 1, updated_at: now })

@@ -187,6 +187,13 @@ describe('development push channel', () => {
     expect(typeof res.answer.message).toBe('string')
   })
 
+  it('refuses a notification too large to hand to another server process', async () => {
+    linked.set('demo@kivora.app', [])
+    const res = await send({ email: 'demo@kivora.app', eventid: -1, message: '\u0001'.repeat(2000) })
+    expect(res.code).toBe(413)
+    expect(res.answer.status).toBe(413)
+  })
+
   it('refuses a stream for an id that was never a registration id', async () => {
     const res = await fetch(`${base}/dev/push/events/not-an-id`)
     expect(res.status).toBe(404)

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import type { ServerResponse } from 'node:http'
 import type { RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { LocalPushRelay, type PushRelay } from './relay.js'
 
 export interface PushUserRef {
   userId?: number
@@ -26,6 +27,8 @@ export interface PushChannelOptions {
   streamsPerToken?: number
   /** limit of registrations per client address */
   registerLimit?: RateLimitOptions
+  /** reaches the streams of other server processes; default: this process only */
+  relay?: PushRelay
 }
 
 /** what a listening device receives in each `notification` event */
@@ -38,6 +41,8 @@ export interface DeliveredPush {
 const REGISTRATION_ID = /^[A-Za-z0-9_-]{43}$/
 const MAX_STREAMS = 1000
 const RETRY_MS = 3000
+/** title and message must fit one database notification when relayed */
+const MAX_PUSH_BYTES = 7000
 
 function envelope(reply: FastifyReply, code: number, message: string, data: unknown = null): FastifyReply {
   return reply
@@ -81,6 +86,22 @@ export default async function pushChannelPlugin(
     open--
     if (set.size === 0) streams.delete(id)
   }
+
+  // writes to the streams this process holds; the relay calls it for sends from any process
+  const deliverHere = (registrations: string[], push: DeliveredPush): string[] => {
+    const frame = `id: ${++sequence}\nevent: notification\ndata: ${JSON.stringify(push)}\n\n`
+    const reached: string[] = []
+    for (const id of registrations) {
+      const set = streams.get(id)
+      if (!set || set.size === 0) continue
+      for (const res of set) res.write(frame)
+      reached.push(id)
+    }
+    return reached
+  }
+  const relay = opts.relay ?? new LocalPushRelay()
+  await relay.start(deliverHere)
+  app.addHook('onClose', async () => relay.close())
 
   app.addHook('preClose', async () => {
     for (const set of streams.values()) for (const res of set) res.end()
@@ -184,14 +205,13 @@ export default async function pushChannelPlugin(
       message,
       payload: hid === undefined ? { eventid } : { eventid, hid },
     }
-    const frame = `id: ${++sequence}\nevent: notification\ndata: ${JSON.stringify(push)}\n\n`
-    let delivered = 0
-    for (const token of new Set(tokens)) {
-      const set = streams.get(token)
-      if (!set || set.size === 0) continue
-      for (const res of set) res.write(frame)
-      delivered++
-    }
+    if (Buffer.byteLength(JSON.stringify(push)) > MAX_PUSH_BYTES)
+      return envelope(reply, 413, 'The title and message are too long')
+    // only well-formed registration ids can have a stream open, here or in another process
+    const delivered = await relay.send(
+      [...new Set(tokens)].filter((t) => REGISTRATION_ID.test(t)),
+      push,
+    )
     return envelope(reply, 200, `Delivered to ${delivered} of ${new Set(tokens).size} linked device(s)`, {
       delivered,
       linked: new Set(tokens).size,

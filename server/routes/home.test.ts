@@ -235,6 +235,71 @@ describe("one user cannot touch another's Home", () => {
   })
 })
 
+describe('answers that arrive together', () => {
+  it('accepts a request once when two accepts arrive at the same moment', async () => {
+    const t = await testApp()
+    try {
+      const owner = await account(t.app, 'owner@example.com', 'Olive Owner')
+      const asker = await account(t.app, 'asker@example.com', 'Arno Asker')
+      await requestContact(t.app.db, asker.id, owner.id)
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          call(t.app, 'GET', `/api/v1/user/exhandshakeaccept/${asker.id}`, { token: owner.token }),
+        ),
+      )
+      const messages = answers.map((res) => res.json().message).sort()
+      expect(messages).toEqual([
+        'Request accepted.',
+        'This request was already accepted.',
+        'This request was already accepted.',
+        'This request was already accepted.',
+      ])
+      const notices = await t.app.db
+        .selectFrom('news')
+        .select('text')
+        .where('user_id', '=', asker.id)
+        .where('kind', '=', 'notice')
+        .execute()
+      expect(notices).toEqual([{ text: 'Olive Owner accepted your contact request.' }])
+      const states = await t.app.db.selectFrom('contacts').select('state').execute()
+      expect(states).toEqual([{ state: 1 }, { state: 1 }])
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('keeps one contact each way when two people ask each other at the same moment', async () => {
+    const t = await testApp()
+    try {
+      const ann = await account(t.app, 'ann@example.com', 'Ann')
+      const bob = await account(t.app, 'bob@example.com', 'Bob')
+      const results = await Promise.all([
+        requestContact(t.app.db, ann.id, bob.id),
+        requestContact(t.app.db, bob.id, ann.id),
+        requestContact(t.app.db, ann.id, bob.id),
+      ])
+      expect(results.filter((r) => r.created)).toHaveLength(1)
+      const rows = await t.app.db
+        .selectFrom('contacts')
+        .select(['owner_id', 'other_user_id'])
+        .orderBy('owner_id')
+        .execute()
+      expect(rows).toEqual([
+        { owner_id: ann.id, other_user_id: bob.id },
+        { owner_id: bob.id, other_user_id: ann.id },
+      ])
+      const requests = await t.app.db
+        .selectFrom('news')
+        .select('user_id')
+        .where('kind', '=', 'request')
+        .execute()
+      expect(requests).toHaveLength(1)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe('which follow-ups are due', () => {
   it('shows the newest follow-up of each contact when overdue, within 7 days or without a date', async () => {
     const t = await testApp()

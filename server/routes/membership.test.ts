@@ -154,6 +154,51 @@ describe('sign-in with LinkedIn and Facebook (development stand-ins)', () => {
     })
   })
 
+  it('creates one account when the first sign-ins of one person arrive together', async () => {
+    const body = () => ({ type: 2, token: linkedInToken('Tia Twice', 'tia@example.com') })
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => call(t.app, 'POST', '/login', { body: body() })),
+    )
+    for (const res of answers) expect(res.json().status).toBe('200')
+    const ids = new Set(answers.map((res) => res.json().data.user.id))
+    expect(ids.size).toBe(1)
+    const rows = await t.app.db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'tia@example.com')
+      .execute()
+    expect(rows).toHaveLength(1)
+  })
+
+  it('answers 409, never 500, when two new sign-ins claim one e-mail at once', async () => {
+    const facebook = makeIdentity('facebook', 'Eve Either', 'eve@example.com')
+    const facebookToken = defaultDevProviders.facebookTokens.issue({
+      identity: facebook,
+      scopes: ['public_profile', 'email'],
+      clientId: 'test',
+      grant: 'grant-eve',
+      picture: null,
+    })
+    const answers = await Promise.all([
+      call(t.app, 'POST', '/login', {
+        body: { type: 2, token: linkedInToken('Eve Either', 'eve@example.com') },
+      }),
+      call(t.app, 'POST', '/login', {
+        body: {
+          type: 1,
+          token: facebookToken,
+          id: facebook.id,
+          emailAddress: 'eve@example.com',
+          firstName: 'Eve',
+          lastName: 'Either',
+        },
+      }),
+    ])
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 409])
+    const refused = answers.find((res) => res.statusCode === 409)!
+    expect(refused.json()).toMatchObject({ status: '409', data: null })
+  })
+
   it('does not hand an existing account to a provider sign-in with the same e-mail', async () => {
     const res = await call(t.app, 'POST', '/login', {
       body: { type: 2, token: linkedInToken('Someone', 'taken@example.com') },

@@ -14,6 +14,7 @@ import {
   type ProfileChanges,
   type UserRow,
 } from '../db/users.js'
+import { isUniqueViolation } from '../db/dialect.js'
 import type { DB } from '../db/schema.js'
 import { accountKey, perAddress, tooManySignIns } from '../limits.js'
 import { verifyProviderLogin } from '../providers/index.js'
@@ -29,30 +30,44 @@ async function providerAccount(db: DB, identity: ProviderIdentity): Promise<User
   const providerId = String(identity.providerId ?? '').trim()
   if (providerId === '' || providerId.length > 200)
     throw new ApiError(401, 'The sign-in could not be verified.')
-  const linked = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('is_user', '=', 1)
-    .where(column, '=', providerId)
-    .executeTakeFirst()
+  const findLinked = () =>
+    db
+      .selectFrom('users')
+      .selectAll()
+      .where('is_user', '=', 1)
+      .where(column, '=', providerId)
+      .executeTakeFirst()
+  const linked = await findLinked()
   if (linked) return linked
   const email = (typeof identity.email === 'string' ? checkText(identity.email, 'email').trim() : '') || null
   // An e-mail already in use is not linked silently: whoever controls that provider account
   // would otherwise take over the existing account.
-  if (email && (await findAccountByEmail(db, email))) {
-    throw new ApiError(
-      409,
-      'An account with this e-mail address already exists. Please sign in the way you signed in before.',
-    )
-  }
+  const emailTaken = new ApiError(
+    409,
+    'An account with this e-mail address already exists. Please sign in the way you signed in before.',
+  )
+  const byEmail = email ? await findAccountByEmail(db, email) : undefined
+  // the same person's first sign-in may have created it since the look-up above
+  if (byEmail?.[column] === providerId) return byEmail
+  if (byEmail) throw emailTaken
   const given = typeof identity.name === 'string' ? checkText(identity.name, 'name').trim() : ''
-  const id = await createAccount(db, {
-    email,
-    name: isBlank(given) ? email || 'Kivora member' : given,
-    photo: identity.photo ?? '',
-    linkedinId: identity.provider === 'linkedin' ? providerId : null,
-    facebookId: identity.provider === 'facebook' ? providerId : null,
-  })
+  let id: number
+  try {
+    id = await createAccount(db, {
+      email,
+      name: isBlank(given) ? email || 'Kivora member' : given,
+      photo: identity.photo ?? '',
+      linkedinId: identity.provider === 'linkedin' ? providerId : null,
+      facebookId: identity.provider === 'facebook' ? providerId : null,
+    })
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err
+    // a first sign-in of the same person at the same moment created the account, or another
+    // sign-in took the e-mail
+    const raced = await findLinked()
+    if (raced) return raced
+    throw emailTaken
+  }
   return (await findUser(db, id))!
 }
 
