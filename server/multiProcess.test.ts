@@ -188,14 +188,21 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
       }
       const stream = await listen(second!.url, phone)
       try {
-        const sent = await request(first!.url, 'POST', '/dev/push/send', {
-          email: 'sam@kivora.app',
-          eventid: -5,
-          hid: 7,
-          title: 'Kivora',
-          message: 'Hello from the other process "quoted" 🎉',
-        })
-        expect(sent.body).toMatchObject({ status: 200, data: { delivered: 1, linked: 2 } })
+        // the signed-in user's own token reaches that user's phones
+        const sent = await request(
+          first!.url,
+          'POST',
+          '/dev/push/send',
+          {
+            email: 'sam@kivora.app',
+            eventid: -5,
+            hid: 7,
+            title: 'Kivora',
+            message: 'Hello from the other process "quoted" 🎉',
+          },
+          token,
+        )
+        expect(sent.body).toMatchObject({ status: '200', data: { delivered: 1, linked: 2 } })
         expect(await stream.next()).toEqual({
           title: 'Kivora',
           message: 'Hello from the other process "quoted" 🎉',

@@ -191,7 +191,7 @@ describe('development push channel', () => {
     linked.set('demo@kivora.app', [])
     const res = await send({ email: 'demo@kivora.app', eventid: -1, message: '\u0001'.repeat(2000) })
     expect(res.code).toBe(413)
-    expect(res.answer.status).toBe(413)
+    expect(res.answer.status).toBe('413')
   })
 
   it('refuses a stream for an id that was never a registration id', async () => {
