@@ -1,6 +1,7 @@
 import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.js'
+import { preloadFirstScreen } from './scripts/preloadFirstScreen.js'
 
 // @ionic/core marks its components "sideEffects": false, but rolldown keeps every component
 // module unless told again; re-applying the flag drops the unused ones (~0.8 MB).
@@ -18,7 +19,17 @@ if (process.env.VITEST && !testPostgres && !process.env.KIVORA_TEST_PG_SKIPPED) 
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), precompress()],
+  plugins: [
+    vue(),
+    // Home is the first screen of a signed-in visitor and of any address without a screen of its
+    // own; the stored values are read (on the web through Preferences' web side) before it shows
+    preloadFirstScreen([
+      'src/templates/home.vue',
+      'src/controllers/contacts/HomeController.ts',
+      'node_modules/@capacitor/preferences/dist/esm/web.js',
+    ]),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     rolldownOptions: {
