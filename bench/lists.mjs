@@ -77,7 +77,10 @@ function homeAnswer(n) {
 }
 
 // In the page before any app code: when the first card is on screen (the frame after it is
-// there), and per keystroke the time from the native input event to the frame after its answer.
+// there), and per keystroke what the user waits for: from the native input event (its time stamp,
+// so the wait before the handler runs counts too) to the end of the first frame painted after the
+// search field has told the screen (a task queued from that frame's animation callback runs once
+// the frame has been drawn).
 function watch() {
   window.__keys = []
   let typedAt = 0
@@ -159,8 +162,11 @@ try {
       first_cards_ms: Math.round(median(runs.map((r) => r.firstCards))),
       cards_in_dom: runs[0].cards,
       keystrokes: keys.length,
+      keystroke_measured: 'input event to the next painted frame',
       keystroke_median_ms: Math.round(median(keys)),
       keystroke_max_ms: Math.round(Math.max(...keys)),
+      // one frame at 60 Hz
+      keystrokes_over_one_frame: keys.filter((k) => k > 1000 / 60).length,
     }),
   )
 } finally {

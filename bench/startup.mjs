@@ -2,8 +2,9 @@
 // Builds the app, starts the reference server (server/main.ts, serving the build) on a temporary
 // demo database, signs the demo user in through the API, then loads the app RUNS times in fresh
 // contexts (CPU throttled, 390x844, no cache): once on the local network and once on a phone
-// network (150 ms delay, 1.6 Mbps both ways). First paint is the first contentful paint (the
-// splash); Home is its first card. Prints one JSON line.
+// network (150 ms delay, 1.6 Mbps both ways), and a repeat visit on that network: the page is
+// loaded once, then again in the same context, with its files in the browser's cache. First
+// paint is the first contentful paint (the splash); Home is its first card. Prints one JSON line.
 // Usage: node --import tsx bench/startup.mjs  (env: RUNS=7 CPU_RATE=4 PORT=0 SKIP_FLOOR=1 SKIP_NETWORK=1)
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -47,7 +48,7 @@ function watchVisible(selector) {
   requestAnimationFrame(tick)
 }
 
-async function measure(browser, url, selector, { storage, distDir, network } = {}) {
+async function measure(browser, url, selector, { storage, distDir, network, repeat = false } = {}) {
   const runs = []
   for (let i = -1; i < RUNS; i++) {
     const ctx = await browser.newContext({
@@ -56,16 +57,24 @@ async function measure(browser, url, selector, { storage, distDir, network } = {
       hasTouch: true,
       isMobile: true,
     })
-    const page = await ctx.newPage()
     if (storage)
-      await page.addInitScript((s) => {
+      await ctx.addInitScript((s) => {
         for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
       }, storage)
-    await page.addInitScript(watchVisible, selector)
+    await ctx.addInitScript(watchVisible, selector)
+    if (repeat) {
+      // the first visit, not measured, fills the browser's cache
+      const first = await ctx.newPage()
+      await first.goto(url, { waitUntil: 'commit' })
+      await first.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 60_000 })
+      await first.waitForTimeout(500)
+      await first.close()
+    }
+    const page = await ctx.newPage()
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
     await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !repeat })
     if (network) await cdp.send('Network.emulateNetworkConditions', network)
     const scripts = new Set()
     const encodings = new Map()
@@ -87,7 +96,6 @@ async function measure(browser, url, selector, { storage, distDir, network } = {
     const transferredAtHome = transferred
     const firstScripts = [...scripts]
     if (process.env.DEBUG_SCRIPTS) log(firstScripts.join('\n'), Object.fromEntries(encodings))
-    if (process.env.DEBUG_SCRIPTS) log(firstScripts.join('\n'))
     await page.waitForTimeout(1000)
     await cdp.send('HeapProfiler.collectGarbage')
     const { usedSize } = await cdp.send('Runtime.getHeapUsage')
@@ -132,9 +140,16 @@ try {
     distDir: join(root, 'dist'),
   })
   let phone = null
+  let phoneRepeat = null
   if (!process.env.SKIP_NETWORK) {
     log('measuring Home on a phone network')
     phone = await measure(browser, base + '/#/kivora/home', '.home-card', { storage, network: PHONE_NETWORK })
+    log('measuring a repeat visit of Home on a phone network')
+    phoneRepeat = await measure(browser, base + '/#/kivora/home', '.home-card', {
+      storage,
+      network: PHONE_NETWORK,
+      repeat: true,
+    })
   }
 
   let floor = null
@@ -181,6 +196,9 @@ try {
       phone_home_visible_ms: phone?.median_ms ?? null,
       phone_transfer_kb: phone?.transfer_kb ?? null,
       phone_home_ratio: phone ? +(phone.median_ms / home.median_ms).toFixed(2) : null,
+      phone_repeat_first_paint_ms: phoneRepeat?.fcp_ms ?? null,
+      phone_repeat_home_visible_ms: phoneRepeat?.median_ms ?? null,
+      phone_repeat_transfer_kb: phoneRepeat?.transfer_kb ?? null,
       first_screen_js_raw_kb: home.js_raw_kb,
       first_screen_js_gzip_kb: home.js_gzip_kb,
       heap_mb: home.heap_mb,
