@@ -1,34 +1,7 @@
 import { test, expect, type Page } from '@playwright/test'
-import { readyForTap } from './app'
+import { demo, homeAnswer, readyForTap, signIn, storedKeys } from './app'
 
 // The demo user's journey: sign in, act on Home, the side menu, the back key, push, sign out.
-
-const demo = { email: 'demo@kivora.app', password: 'kivora-demo' }
-
-async function storedKeys(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const out: Record<string, string> = {}
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i)!
-      out[k] = localStorage.getItem(k)!
-    }
-    return out
-  })
-}
-
-function homeAnswer(page: Page) {
-  return page.waitForResponse((r) => r.url().includes('/api/v1/events/homeEvents') && r.status() === 200)
-}
-
-async function signIn(page: Page) {
-  await page.goto('./#/signin')
-  await page.getByPlaceholder('Email').fill(demo.email)
-  await page.getByPlaceholder('Password').fill(demo.password)
-  const loaded = homeAnswer(page)
-  await page.getByRole('button', { name: 'Sign In' }).click()
-  await loaded
-  await expect(page).toHaveURL(/#\/kivora\/home$/)
-}
 
 const followUps = (page: Page) => page.locator('.home-followups ion-card')
 const requests = (page: Page) => page.locator('.home-requests ion-card')
