@@ -1,25 +1,12 @@
 // Pieces the browser benchmarks share: Debian's chromium, the build, the reference server on a
 // temporary demo database, and the demo user's stored keys.
-import { spawn, spawnSync, execSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-export const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-]
-export const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 3,
-  hasTouch: true,
-  isMobile: true,
-}
+// the same browser, flags and phone as the browser tests
+export { chromiumArgs, executablePath, phone } from '../tests/e2e/chromium.ts'
 
 export const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)

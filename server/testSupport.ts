@@ -10,6 +10,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
 import { buildApp, type BuildOptions } from './app.js'
 import { hashPassword } from './auth.js'
+import type { DB } from './db/schema.js'
 import { createAccount } from './db/users.js'
 
 export const TEST_DIALECT: 'sqlite' | 'postgres' =
@@ -144,4 +145,14 @@ export function call(
     headers,
     payload: opts.body === undefined ? undefined : JSON.stringify(opts.body),
   })
+}
+
+/** the user a push token is linked to, if any */
+export async function pushTokenOwner(db: DB, pushtoken: string): Promise<number | null | undefined> {
+  const row = await db
+    .selectFrom('push_installations')
+    .select('user_id')
+    .where('pushtoken', '=', pushtoken)
+    .executeTakeFirst()
+  return row?.user_id
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { account, call, testApp, type TestApp } from '../testSupport.js'
+import { account, call, pushTokenOwner, testApp, type TestApp } from '../testSupport.js'
 import { lookupPushTokens } from './installation.js'
 
 describe('push tokens', () => {
@@ -13,14 +13,7 @@ describe('push tokens', () => {
   })
   afterAll(() => t.close())
 
-  const owner = async (pushtoken: string) =>
-    (
-      await t.app.db
-        .selectFrom('push_installations')
-        .select('user_id')
-        .where('pushtoken', '=', pushtoken)
-        .executeTakeFirst()
-    )?.user_id
+  const owner = (pushtoken: string) => pushTokenOwner(t.app.db, pushtoken)
 
   it('saves a token before sign-in without an owner, then links it to the user who signs in', async () => {
     const save = await call(t.app, 'POST', '/api/v1/public/installation/savetoken', {

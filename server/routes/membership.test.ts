@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addOutsideContact, requestContact, acceptIncoming } from '../db/contacts.js'
 import { defaultDevProviders } from '../providers/index.js'
 import { makeIdentity } from '../providers/standIn.js'
-import { TEST_PASSWORD, account, call, signIn, testApp, type TestApp } from '../testSupport.js'
+import {
+  TEST_PASSWORD,
+  account,
+  call,
+  pushTokenOwner,
+  signIn,
+  testApp,
+  type TestApp,
+} from '../testSupport.js'
 
 describe('sign-in with e-mail and password', () => {
   let t: TestApp
@@ -408,14 +416,7 @@ describe('sessions', () => {
   afterAll(() => t.close())
 
   const myProfile = (token: string) => call(t.app, 'GET', '/api/v1/user/myprofile', { token })
-  const owner = async (pushtoken: string) =>
-    (
-      await t.app.db
-        .selectFrom('push_installations')
-        .select('user_id')
-        .where('pushtoken', '=', pushtoken)
-        .executeTakeFirst()
-    )?.user_id
+  const owner = (pushtoken: string) => pushTokenOwner(t.app.db, pushtoken)
 
   it("ends the session on sign-out and unlinks that session's phone only", async () => {
     const { id, token } = await account(t.app, 'out@example.com')
