@@ -1,6 +1,7 @@
 // Contacts (`Exhandshake`). A contact between two accounts is kept once per owner: the one who
 // asked holds `out` 1, the other `out` 0, and both hold the same `state`. A person outside the app
 // is a users row (is_user 0) that belongs to the owner.
+import { sql } from 'kysely'
 import { lockUntilCommit } from './dialect.js'
 import { addNews } from './news.js'
 import { inTransaction } from './tx.js'
@@ -228,5 +229,156 @@ export async function acceptIncoming(db: DB, userId: number, hdId: number): Prom
       })
     }
     return 'accepted'
+  })
+}
+
+/** `LIKE` pattern text that matches `text` literally (escape character "\"). */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+export const ACCOUNT_MATCHES = 20
+
+/** Accounts other than the user whose name holds `text`, ignoring case; names only. */
+export async function accountsNamed(db: DB, userId: number, text: string) {
+  const pattern = `%${likeLiteral(text.toLowerCase())}%`
+  return db
+    .selectFrom('users')
+    .select(['id', 'name'])
+    .where('is_user', '=', 1)
+    .where('id', '!=', userId)
+    .where(sql<boolean>`lower(name) like ${pattern} escape '\\'`)
+    .orderBy('name')
+    .orderBy('id')
+    .limit(ACCOUNT_MATCHES)
+    .execute()
+}
+
+/** The user's contact with id `contactId`, with the person behind it; undefined when not the user's. */
+export async function findOwnContact(db: DB, userId: number, contactId: number) {
+  return db
+    .selectFrom('contacts as c')
+    .innerJoin('users as u', 'u.id', 'c.other_user_id')
+    .leftJoin('companies as co', 'co.id', 'c.company_id')
+    .select([
+      'c.id',
+      'c.other_user_id',
+      'c.out',
+      'c.state',
+      'c.type',
+      'c.company_id',
+      'c.location',
+      'u.is_user',
+      'u.name',
+      'u.email',
+      'u.photo',
+      'co.name as company',
+    ])
+    .where('c.id', '=', contactId)
+    .where('c.owner_id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** the user's contact with the outside person known by `email`, if any */
+async function outsideContactByEmail(db: DB, userId: number, email: string) {
+  return db
+    .selectFrom('contacts as c')
+    .innerJoin('users as u', 'u.id', 'c.other_user_id')
+    .select('c.id')
+    .where('c.owner_id', '=', userId)
+    .where('u.is_user', '=', 0)
+    .where('u.owner_id', '=', userId)
+    .where(sql<string>`lower(u.email)`, '=', email.toLowerCase())
+    .executeTakeFirst()
+}
+
+/**
+ * The user's contact with the outside person of that e-mail: the one kept already, else a new
+ * person with the values given. Answers the contact id.
+ */
+export async function outsideContactFor(
+  db: DB,
+  ownerId: number,
+  person: OutsidePerson,
+  capture: Capture = {},
+): Promise<{ id: number; created: boolean }> {
+  return inTransaction(db, async (trx) => {
+    const email = person.email.trim()
+    // two saves of the same person at once: the second finds the first one's contact
+    await lockUntilCommit(trx, `outside-contact:${ownerId}:${email.toLowerCase()}`)
+    const existing = await outsideContactByEmail(trx, ownerId, email)
+    if (existing) return { id: existing.id, created: false }
+    const made = await addOutsideContact(trx, ownerId, { ...person, email }, capture)
+    return { id: made.id, created: true }
+  })
+}
+
+/** The company whose team the account belongs to (first by id), for contacts with team members. */
+export async function companyOfMember(db: DB, userId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('company_members')
+    .select('company_id')
+    .where('user_id', '=', userId)
+    .orderBy('company_id')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.company_id ?? null
+}
+
+/**
+ * The user's contacts as the contacts list shows them, newest first, in one query. An account's
+ * e-mail shows once the contact is accepted; an outside person's always (the user gave it).
+ */
+export async function contactList(db: DB, userId: number) {
+  return db
+    .selectFrom('contacts as c')
+    .innerJoin('users as u', 'u.id', 'c.other_user_id')
+    .leftJoin('companies as co', 'co.id', 'c.company_id')
+    .select([
+      'c.id',
+      'c.out',
+      'c.state',
+      'c.company_id',
+      'u.is_user',
+      'u.name',
+      'u.email',
+      'u.photo',
+      'co.name as company',
+    ])
+    .where('c.owner_id', '=', userId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute()
+}
+
+/** Deletes the user's contact with an outside person, the person and the follow-ups. */
+export async function deleteOutsideContact(
+  db: DB,
+  ownerId: number,
+  contactId: number,
+  personId: number,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const person = await trx
+      .selectFrom('contacts as c')
+      .innerJoin('users as u', 'u.id', 'c.other_user_id')
+      .select('u.id')
+      .where('c.id', '=', contactId)
+      .where('c.owner_id', '=', ownerId)
+      .where('u.id', '=', personId)
+      .where('u.is_user', '=', 0)
+      .where('u.owner_id', '=', ownerId)
+      .executeTakeFirst()
+    if (!person) return false
+    await trx.deleteFrom('notes').where('contact_id', '=', contactId).execute()
+    await trx.deleteFrom('contacts').where('id', '=', contactId).execute()
+    const gone = await trx
+      .deleteFrom('users')
+      .where('id', '=', personId)
+      .where('is_user', '=', 0)
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst()
+    // of two deletes at once only one removes the person
+    return Number(gone.numDeletedRows) > 0
   })
 }

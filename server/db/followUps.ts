@@ -167,3 +167,61 @@ export async function dismissNote(db: DB, noteId: number): Promise<void> {
 export async function setNoteDate(db: DB, noteId: number, stored: string): Promise<void> {
   await db.updateTable('notes').set({ date: stored }).where('id', '=', noteId).execute()
 }
+
+/** A follow-up as the contact screen and the follow-up form read it. */
+export function noteRecord(r: {
+  id: number
+  contact_id: number
+  note: string
+  action: number
+  date: string
+  meton: string
+  location: string
+  created_at: string
+}) {
+  return {
+    id: r.id,
+    handshake_id: r.contact_id,
+    note: r.note,
+    action: r.action,
+    date: outgoingDate(r.date),
+    meton: r.meton,
+    location: r.location,
+    created_date: displayMoment(r.created_at),
+  }
+}
+
+/** The follow-ups of one contact, newest first. */
+export async function contactNotes(db: DB, contactId: number) {
+  const rows = await db
+    .selectFrom('notes')
+    .select(['id', 'contact_id', 'note', 'action', 'date', 'meton', 'location', 'created_at'])
+    .where('contact_id', '=', contactId)
+    .orderBy('id', 'desc')
+    .execute()
+  return rows.map(noteRecord)
+}
+
+export interface NoteChanges {
+  note: string
+  action: number
+  /** stored form, see storedFormDate */
+  date: string
+  meton: string
+}
+
+/** Changes a follow-up of that contact; false when the contact has no such follow-up. */
+export async function updateNote(
+  db: DB,
+  contactId: number,
+  noteId: number,
+  changes: NoteChanges,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('notes')
+    .set(changes)
+    .where('id', '=', noteId)
+    .where('contact_id', '=', contactId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}

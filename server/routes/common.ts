@@ -11,6 +11,8 @@ export interface RouteContext {
   dev: boolean
   limits: Limits
   signIn: SignInGuard
+  /** the uploads folder (absolute) */
+  uploadsDir: string
 }
 
 /** Base address of the uploads folder for this request's answer, ends in "/". */
