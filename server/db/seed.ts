@@ -308,6 +308,7 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
       twitter_id: 'https://cedarline.example',
       linkedin: 'https://www.linkedin.com/in/dana-demo-example',
       address: 'Cedar Street 12, Beirut',
+      card: pictures.card,
     })
     const sam = await insertUser({
       ...accountValues(1),
@@ -356,6 +357,7 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
 
     // ---- companies and their teams
     const companyIds: number[] = []
+    const teams: number[][] = []
     for (const [slug, , name, location, description] of COMPANIES) {
       const row = await trx
         .insertInto('companies')
@@ -377,6 +379,7 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
         .execute()
       await trx.updateTable('users').set({ company: name }).where('id', 'in', team).execute()
       companyIds.push(row.id)
+      teams.push(team)
     }
 
     // ---- events
@@ -822,6 +825,22 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
     await trx.updateTable('notes').set({ dismissed: 1 }).where('id', '=', dismissed).execute()
     const withE = await requestContact(trx, demo, personE, { type: 5, eventId: expo.id, createdAt: at(-2) })
     await addNote(trx, withE.id, { note: '', action: 0, date: noDate, created_at: at(-2) })
+
+    // met at an exhibitor's booth: the contacts list names the exhibitor
+    const atBooth = await requestContact(trx, demo, teams[1][0], {
+      type: 1,
+      eventId: expo.id,
+      companyId: companyIds[1],
+      location: 'Lebanon, Beirut',
+      createdAt: at(-5),
+    })
+    await addNote(trx, atBooth.id, {
+      note: 'Ask for the hosting quote',
+      action: 2,
+      date: at(20, 9),
+      ...metAtExpo,
+      created_at: at(-5),
+    })
 
     // requests waiting for Dana on Home
     await requestContact(trx, sam, demo, { type: 0, createdAt: at(-1, 14) })

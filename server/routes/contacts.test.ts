@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addOutsideContact } from '../db/contacts.js'
 import { addNote, storedFormDate } from '../db/followUps.js'
-import { account, call, testApp, type TestApp } from '../testSupport.js'
+import { account, call, signIn, testApp, type TestApp } from '../testSupport.js'
 
 const DAY = 86_400_000
 const NO_DATE = new Date(1950, 1, 1).toISOString()
@@ -391,5 +391,35 @@ describe('deleteHS', () => {
     const res = await post('/api/v1/user/exhandshakedel/', { handshake_id: id, user_id: other.personId })
     expect(res.statusCode).toBe(404)
     expect(await contactsList()).toHaveLength(2)
+  })
+})
+
+describe('contacts on the demo data', () => {
+  it('lists an exhibitor’s team member, outside people and follow-ups with and without dates', async () => {
+    const demo = await testApp({ demo: true })
+    try {
+      const token = await signIn(demo.app, 'demo@kivora.app', 'kivora-demo')
+      const list = (await call(demo.app, 'GET', '/api/v1/user/handshakes/user/-1', { token })).json().data
+      expect(list.find((r: { is_to_company: number }) => r.is_to_company === 1)).toMatchObject({
+        company: 'Bluecanopy Cloud',
+        out: 1,
+      })
+      expect(list.some((r: { user_type: number }) => r.user_type === 2)).toBe(true)
+      const notes = []
+      for (const row of list) {
+        const screen = (
+          await call(demo.app, 'GET', `/api/v1/user/exhandshake/${row.handshake_id}`, { token })
+        ).json()
+        notes.push(...screen.data[0].notes)
+      }
+      const noDate = new Date(1950, 0, 31).getTime()
+      expect(notes.some((n) => Date.parse(n.date) === noDate && n.note !== '')).toBe(true)
+      expect(notes.some((n) => Date.parse(n.date) !== noDate)).toBe(true)
+      expect(notes.some((n) => n.note === '')).toBe(true)
+      const me = (await call(demo.app, 'GET', '/api/v1/user/myprofile', { token })).json().data[0]
+      expect(me.card).toMatch(/demo-card-1\.jpg$/)
+    } finally {
+      await demo.close()
+    }
   })
 })
