@@ -210,6 +210,25 @@ describe('exhandshakeNew', () => {
     expect((await get('/api/v1/events/homeEvents', sam.token)).json().data.news).toHaveLength(1)
   })
 
+  it('makes one contact of several saves of the same person at once', async () => {
+    const saves = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        newContact({
+          new_user_email: i % 2 ? 'RACE@outside.example' : 'race@outside.example',
+          new_user_name: 'Race',
+        }),
+      ),
+    )
+    const ids = saves.map((r) => r.json().data?.handshake_id)
+    expect(new Set(ids).size).toBe(1)
+    expect(await contactsList()).toHaveLength(1)
+    expect((await contactScreen(ids[0])).data[0].notes).toHaveLength(8)
+  })
+
+  it('answers a list only for all events', async () => {
+    expect((await get('/api/v1/user/handshakes/user/7')).statusCode).toBe(404)
+  })
+
   it('keeps scanned values and a card picture that this server stored', async () => {
     const card = 'ab'.repeat(16) + '.jpg'
     writeFileSync(join(t.uploadsDir, card), 'jpeg')
