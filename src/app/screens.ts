@@ -54,6 +54,21 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     Promise.all([import('../templates/pages.vue'), import('../controllers/membership/pagesController')]),
   'kivora.home': () =>
     Promise.all([import('../templates/home.vue'), import('../controllers/contacts/HomeController')]),
+  'kivora.exhandshakes': () =>
+    Promise.all([
+      import('../templates/exhandshakes.vue'),
+      import('../controllers/contacts/exhandshakesController'),
+    ]),
+  'kivora.exhandshake': () =>
+    Promise.all([
+      import('../templates/exhandshake.vue'),
+      import('../controllers/contacts/exhandshakeController'),
+    ]),
+  'kivora.exhandshakeAdd': () =>
+    Promise.all([
+      import('../templates/exhandshakeAdd.vue'),
+      import('../controllers/contacts/exhandshakeAddController'),
+    ]),
   signin: () =>
     Promise.all([import('../templates/signIn.vue'), import('../controllers/membership/signInController')]),
   signup: () =>

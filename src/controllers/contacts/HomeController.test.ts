@@ -123,6 +123,7 @@ describe('HomeController: construction', () => {
       subEventID: 4,
       fromFullAgenda: true,
       editProfileShow: true,
+      handshakeId: 12,
     })
     startScreen(HomeController, f.ctx)
     expect(f.root).toMatchObject({
@@ -140,6 +141,8 @@ describe('HomeController: construction', () => {
       showSearch: false,
     })
     expect(f.root.eventsSearch.KeyWords).toBe('')
+    // back from a requester's profile opened here leads Home, not to an earlier contact
+    expect(f.root.handshakeId).toBeUndefined()
     // the frame's check lands in between
     Object.assign(f.root, {
       hideAttendBarBtn: false,

@@ -6,7 +6,8 @@ import type { ScreenContext } from '../../app/screenContext'
 import { sameId, statusOk } from '../../lib/ids'
 import { ListSearch } from '../../lib/listFilter'
 import { isRecord, textOf } from '../../lib/answers'
-import { isHomeNoDate, toDate } from '../../lib/noDate'
+import { dte } from '../../lib/followUpDate'
+import { toDate } from '../../lib/noDate'
 import type { Event, Id, NewsDetails, NewsItem, Note } from '../../services/records'
 import { isSignedIn } from '../../services/storedKeys'
 
@@ -34,12 +35,7 @@ export function lable(action: unknown): string {
   return ''
 }
 
-/** The date phrase behind the name: nothing for the no-date value (or no date at all). */
-export function dte(date: unknown): string {
-  const shown = textOf(date)
-  if (shown === '' || isHomeNoDate(shown)) return ''
-  return ' on ' + shown + ' '
-}
+export { dte }
 
 /** Days added by the Postpone choices, in button order. */
 export const POSTPONE_CHOICES: ReadonlyArray<{ label: string; days: number }> = [
@@ -111,6 +107,8 @@ export class HomeController {
     root.homePage = true
     root.subEventID = -1
     root.fromFullAgenda = false
+    // a profile opened from here goes back Home, not to the contact last shown elsewhere
+    root.handshakeId = undefined
   }
 
   /** resolves once the answer has been taken in (or the failure shown); it never rejects */

@@ -1,0 +1,172 @@
+// One contact: the person, the history of follow-ups ("interactions"), adding or changing a
+// follow-up, and deleting a person who is not a user of the app.
+import { markRaw } from 'vue'
+import type { RootState } from '../../app/rootState'
+import type { ScreenContext } from '../../app/screenContext'
+import { isRecord, listOf, textOf } from '../../lib/answers'
+import { dte } from '../../lib/followUpDate'
+import { sameId } from '../../lib/ids'
+import type { Exhandshake, ExhandshakeUser, Note } from '../../services/records'
+import { pictureOf } from './exhandshakesController'
+
+/** The action word of a follow-up in the history. */
+export function lable(action: unknown): string {
+  if (sameId(action, 1)) return 'Call '
+  if (sameId(action, 2)) return 'Email  '
+  return ''
+}
+
+/** A follow-up with neither a date nor a note says nothing, so the history leaves it out. */
+export function shownInHistory(note: Note): boolean {
+  return !(dte(note.date) === '' && textOf(note.note) === '')
+}
+
+export class exhandshakeController {
+  readonly root: RootState
+  readonly viewTitle = 'Handshake'
+  readonly handshakeId: string
+  contact: Exhandshake | null = null
+  person: ExhandshakeUser | null = null
+  notes: Note[] = []
+  private readonly ctx: ScreenContext
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = markRaw(ctx)
+    this.root = ctx.root
+    this.handshakeId = ctx.params.handshakeId ?? ''
+  }
+
+  start(): void {
+    this.root.editProfileShow = false
+    void this.load()
+  }
+
+  enter(): void {
+    this.root.editProfileShow = false
+  }
+
+  /** resolves once the answer is taken in; a failure only drops the overlay */
+  load(): Promise<void> {
+    const { ctx, root } = this
+    ctx.ui.showLoading()
+    root.hideAttendBarBtn = true
+    root.subEventID = -1
+    // the follow-up form and going back return to this contact
+    root.handshakeId = this.handshakeId
+    let pending: Promise<unknown> | null
+    try {
+      pending = ctx.events.getAllUserHandshake(this.handshakeId)
+    } catch (e) {
+      pending = Promise.reject(e)
+    }
+    if (!pending) {
+      ctx.ui.hideLoading()
+      return Promise.resolve()
+    }
+    return pending.then(
+      (result) => {
+        const first = (listOf(result) ?? [])[0]
+        const contact = isRecord(first) ? (first as Exhandshake) : null
+        this.contact = contact
+        this.person = contact && isRecord(contact.user) ? contact.user : null
+        this.notes = (contact && Array.isArray(contact.notes) ? contact.notes : []).filter(isRecord) as Note[]
+        ctx.ui.hideLoading()
+      },
+      (failure: unknown) => {
+        ctx.log('getAllUserHandshake failed', isRecord(failure) ? failure.status : failure)
+        ctx.ui.hideLoading()
+      },
+    )
+  }
+
+  refresh(): void {
+    void this.load()
+  }
+
+  // --- what the layout shows
+
+  get picture(): string {
+    return pictureOf(this.person?.image)
+  }
+
+  get name(): string {
+    return textOf(this.person?.name)
+  }
+
+  get email(): string {
+    return textOf(this.person?.email)
+  }
+
+  /** only a person outside the app can be deleted */
+  get canDelete(): boolean {
+    return this.person !== null && sameId(this.person.is_user, 0)
+  }
+
+  get history(): Note[] {
+    return this.notes.filter(shownInHistory)
+  }
+
+  metOn(note: Note): string {
+    const where = textOf(note.location)
+    return where === '' ? '' : 'Met on: ' + where
+  }
+
+  lable(action: unknown): string {
+    return lable(action)
+  }
+
+  dte(date: unknown): string {
+    return dte(date)
+  }
+
+  // --- navigation
+
+  openProfile(): void {
+    if (!this.person) return
+    this.ctx.go('kivora.profile', { prof_id: this.person.user_id })
+  }
+
+  editNote(note: Note): void {
+    this.ctx.go('kivora.exhandshakeAdd', { handshakeId: this.handshakeId, noteId: note.id })
+  }
+
+  addNote(): void {
+    this.ctx.go('kivora.exhandshakeAdd', { handshakeId: this.handshakeId, noteId: -1 })
+  }
+
+  /** asks first; resolves once the answer (and the move to the list) has been taken in */
+  async remove(): Promise<void> {
+    const { ctx } = this
+    const person = this.person
+    if (!person || !this.canDelete) return
+    let yes = false
+    try {
+      yes = await ctx.ui.confirm({ title: 'Are You Sure?', text: '', yes: 'Yes', no: 'No' })
+    } catch {
+      return
+    }
+    if (!yes) return
+    ctx.ui.showLoading()
+    let pending: Promise<unknown> | null
+    try {
+      pending = ctx.events.deleteHS(this.handshakeId, person.user_id ?? '')
+    } catch (e) {
+      pending = Promise.reject(e)
+    }
+    if (!pending) {
+      ctx.ui.hideLoading()
+      return
+    }
+    await pending.then(
+      () => {
+        // the list's own pattern needs an event; -1 is the list of all contacts
+        ctx.go('kivora.exhandshakes', { eventId: -1 })
+        ctx.ui.hideLoading()
+      },
+      (failure: unknown) => {
+        ctx.log('deleteHS failed', isRecord(failure) ? failure.status : failure)
+        ctx.ui.hideLoading()
+      },
+    )
+  }
+}
