@@ -168,7 +168,7 @@ test('contacts: list, filter, Accept, follow-ups added and changed, an outside p
   const relisted = listAnswer(page)
   await page.getByRole('button', { name: 'Yes' }).click()
   await relisted
-  await expect(page).toHaveURL(/#\/kivora\/exhandshakes\/-1$/)
+  await expect(page).toHaveURL(/#\/kivora\/exhandshakes\/$/)
   await expect(cards(page).first()).toBeVisible()
   await expect(cards(page).filter({ hasText: 'Olive Outside' })).toHaveCount(0)
 })

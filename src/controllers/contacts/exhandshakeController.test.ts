@@ -137,7 +137,7 @@ describe('deleting a person outside the app', () => {
     expect(go).not.toHaveBeenCalled()
     pending.resolve({ status: 200, data: { status: '200' } })
     await done
-    expect(go).toHaveBeenCalledWith('kivora.exhandshakes', { eventId: -1 })
+    expect(go.mock.calls).toEqual([['kivora.exhandshakes']])
     expect(ui.overlayUp).toBe(false)
   })
 

@@ -159,8 +159,8 @@ export class exhandshakeController {
     }
     await pending.then(
       () => {
-        // the list's own pattern needs an event; -1 is the list of all contacts
-        ctx.go('kivora.exhandshakes', { eventId: -1 })
+        // the list shows every contact whatever its event parameter
+        ctx.go('kivora.exhandshakes')
         ctx.ui.hideLoading()
       },
       (failure: unknown) => {
