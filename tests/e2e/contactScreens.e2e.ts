@@ -16,6 +16,12 @@ function contactAnswer(page: Page) {
   return page.waitForResponse((r) => /\/api\/v1\/user\/exhandshake\/\d+$/.test(r.url()) && r.status() === 200)
 }
 
+/** like a tap, the back key waits until the last screen change has settled */
+async function backKey(page: Page) {
+  await readyForTap(page)
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+}
+
 async function token(page: Page): Promise<string> {
   return (await storedKeys(page))['CapacitorStorage.token']
 }
@@ -114,6 +120,7 @@ test('contacts: list, filter, Accept, follow-ups added and changed, an outside p
   await page.locator('.followup-date').click()
   const picker = page.locator('ion-datetime')
   await expect(picker).toBeVisible()
+  await page.screenshot({ path: 'test-results/followup-picker.png' })
   const now = new Date()
   const day = now.getDate() === 28 ? 27 : 28
   await picker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"]`).click()
@@ -184,4 +191,30 @@ test('a contact who uses the app has no delete cross', async ({ page }) => {
   await shown
   await expect(page.locator('.contact-name')).not.toHaveText('')
   await expect(page.getByRole('button', { name: 'Delete contact' })).toHaveCount(0)
+})
+
+test('Home leads to a contact and to a new follow-up on it; back returns as it came', async ({ page }) => {
+  await signIn(page)
+  const card = page.locator('.home-followups ion-card').first()
+  await expect(card).toBeVisible()
+  const shown = contactAnswer(page)
+  await card.locator('.home-card-main').click()
+  const contactId = /exhandshake\/(\d+)$/.exec((await shown).url())![1]
+  await expect(page).toHaveURL(new RegExp(`#/kivora/exhandshake/${contactId}$`))
+  await expect(page.getByText('interactions:')).toBeVisible()
+  await backKey(page)
+  await expect(page).toHaveURL(/#\/kivora\/home$/)
+
+  await readyForTap(page)
+  await page.locator('.home-followups ion-card').first().getByRole('button', { name: 'Done' }).click()
+  await expect(page.getByText('Add a new followup?')).toBeVisible()
+  await page.getByRole('button', { name: 'Yes' }).click()
+  await expect(page).toHaveURL(new RegExp(`#/kivora/exhandshakeAdd/${contactId}/-1$`))
+  await expect(page.getByText('Your Private notes:')).toBeVisible()
+  // a new follow-up form opens on today, with nothing chosen
+  await expect(page.locator('.followup-date')).toHaveText(
+    new RegExp(`^${new Date().toLocaleString('en-US', { month: 'long' })}/`),
+  )
+  await backKey(page)
+  await expect(page).toHaveURL(new RegExp(`#/kivora/exhandshake/${contactId}$`))
 })
