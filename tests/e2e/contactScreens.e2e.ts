@@ -120,6 +120,7 @@ test('contacts: list, filter, Accept, follow-ups added and changed, an outside p
   await page.locator('.followup-date').click()
   const picker = page.locator('ion-datetime')
   await expect(picker).toBeVisible()
+  await expect(picker).toHaveClass(/datetime-ready/)
   await page.screenshot({ path: 'test-results/followup-picker.png' })
   const now = new Date()
   const day = now.getDate() === 28 ? 27 : 28
