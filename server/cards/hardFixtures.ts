@@ -332,7 +332,10 @@ function logoSvg(look: Look, x: number, y: number): string {
       )
     case 'bars':
       return [0, 1, 2, 3]
-        .map((i) => `<rect x="${x - 36 + i * 20}" y="${y + 30 - i * 18}" width="12" height="${12 + i * 18}" fill="${c}"/>`)
+        .map(
+          (i) =>
+            `<rect x="${x - 36 + i * 20}" y="${y + 30 - i * 18}" width="12" height="${12 + i * 18}" fill="${c}"/>`,
+        )
         .join('')
   }
 }
@@ -369,7 +372,12 @@ function cardSvg(card: HardCardFixture, look: Look): string {
 }
 
 /** A desk of grain and streaks in its colour, as RGB pixels. */
-function deskPixels(width: number, height: number, base: [number, number, number], next: () => number): Buffer {
+function deskPixels(
+  width: number,
+  height: number,
+  base: [number, number, number],
+  next: () => number,
+): Buffer {
   const px = Buffer.alloc(width * height * 3)
   const phase = next() * Math.PI * 2
   const period = 9 + next() * 14
