@@ -36,7 +36,9 @@ async function read(photo) {
 const missed = []
 
 async function measure(name, cards, render) {
-  const photos = await Promise.all(cards.map(render))
+  // one at a time: text rendering in several threads at once has crashed the process
+  const photos = []
+  for (const card of cards) photos.push(await render(card))
   const times = []
   let linesTotal = 0
   let linesExact = 0

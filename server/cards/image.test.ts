@@ -67,7 +67,7 @@ describe('card pictures', () => {
     const data = await make()
     const image = await checkCardImage(data)
     expect(image).toEqual({ type, width: shown[0], height: shown[1] })
-    const pgm = await prepareForRecognition(data, image)
+    const pgm = await prepareForRecognition(data)
     const m = header(pgm)!
     expect([Number(m[1]), Number(m[2])]).toEqual(out)
     expect(pgm.length).toBe(m[0].length + out[0] * out[1])
@@ -113,13 +113,20 @@ describe('finding the card', () => {
     expect(findCard(desk(120, 80, null), 120, 80)).toBeNull()
   })
 
+  it('cuts nothing when the bright part is no card shape, as when a shadow lies across the card', () => {
+    const px = desk(120, 80, { left: 20, top: 15, right: 99, bottom: 64 })
+    // the card's lower left quarter in shadow as dark as the desk
+    for (let y = 40; y < 65; y++) for (let x = 20; x < 60; x++) px[y * 120 + x] = 90
+    expect(findCard(px, 120, 80)).toBeNull()
+  })
+
   it('turns the desk around a photographed card into paper and cuts it away', async () => {
     const photo = await sharp(Buffer.from(desk(600, 400, { left: 100, top: 80, right: 499, bottom: 319 })), {
       raw: { width: 600, height: 400, channels: 1 },
     })
       .jpeg()
       .toBuffer()
-    const pgm = await prepareForRecognition(photo, await checkCardImage(photo))
+    const pgm = await prepareForRecognition(photo)
     const m = header(pgm)!
     const [w, h] = [Number(m[1]), Number(m[2])]
     // the card's 400 × 240 pixels, doubled, less its edge

@@ -53,6 +53,9 @@ export async function checkCardImage(data: Buffer): Promise<CheckedImage> {
 /** Width of the small copy on which the card is told apart from what it lies on. */
 const SURVEY_WIDTH = 240
 
+/** Share of its bounding box that a card's area must fill to be taken for the card. */
+const MIN_FILL = 0.85
+
 /** The threshold that best splits the grey levels into two classes (Otsu). */
 export function otsuThreshold(pixels: Uint8Array): number {
   const histogram = new Array<number>(256).fill(0)
@@ -124,24 +127,6 @@ export function lightField(pixels: Uint8Array, width: number, height: number): B
     }
   }
   return out
-}
-
-/** The grey of the card's paper: brighter than most of what is printed on it. */
-function paperShade(pixels: Uint8Array, mask: Uint8Array): number {
-  const histogram = new Array<number>(256).fill(0)
-  let count = 0
-  for (let i = 0; i < pixels.length; i++) {
-    if (mask[i]) {
-      histogram[pixels[i]]++
-      count++
-    }
-  }
-  let seen = 0
-  for (let v = 0; v < 256; v++) {
-    seen += histogram[v]
-    if (seen >= count * 0.7) return v
-  }
-  return 255
 }
 
 export interface CardRegion {
@@ -246,17 +231,22 @@ export function findCard(pixels: Uint8Array, width: number, height: number): Car
     }
   }
   if (right < left) return null
+  // a card, even turned a little, fills most of its bounding box; anything more ragged is a desk
+  // as bright as the card or a shadow across it, and cutting along it could cut print away
+  const area = (right - left + 1) * (bottom - top + 1)
+  let inside = 0
+  for (const m of mask) inside += m
+  if (inside < area * MIN_FILL) return null
   return { left, top, width: right - left + 1, height: bottom - top + 1, mask }
 }
 
 /**
- * Upright (EXIF orientation), grey, cut to the card with what lies around it turned white, enlarged
+ * Upright (EXIF orientation), grey, evenly lit, cut to the card with what lies around it turned white, enlarged
  * twice with a smooth kernel (the engine reads small print better that way, and a plain doubling
  * keeps the staircase edges that break digits and spaces apart), as an uncompressed PGM, which the
- * engine reads without decoding work.
+ * engine reads without decoding work. The picture must have passed `checkCardImage`.
  */
-export async function prepareForRecognition(data: Buffer, image: CheckedImage): Promise<Buffer> {
-  void image
+export async function prepareForRecognition(data: Buffer): Promise<Buffer> {
   let upright: { data: Buffer; info: OutputInfo }
   try {
     upright = await sharp(data, { limitInputPixels: MAX_PIXELS })
@@ -317,9 +307,7 @@ export async function prepareForRecognition(data: Buffer, image: CheckedImage): 
     .toBuffer({ resolveWithObject: true })
 
   if (card) {
-    // the desk, the card's edge and dark bands running off the card become blank paper, of the
-    // card's own shade: pure white around a grey card would make the card itself read as ink
-    const paper = paperShade(survey, card.mask)
+    // the desk, the card's edge and dark bands running off the card become blank paper
     const column = new Int32Array(info.width)
     for (let x = 0; x < info.width; x++) {
       column[x] = Math.min(sw - 1, Math.floor((box.left + (x * box.width) / info.width) / fx))
@@ -327,7 +315,7 @@ export async function prepareForRecognition(data: Buffer, image: CheckedImage): 
     for (let y = 0; y < info.height; y++) {
       const row = Math.min(sh - 1, Math.floor((box.top + (y * box.height) / info.height) / fy)) * sw
       const at = y * info.width
-      for (let x = 0; x < info.width; x++) if (card.mask[row + column[x]] === 0) pixels[at + x] = paper
+      for (let x = 0; x < info.width; x++) if (card.mask[row + column[x]] === 0) pixels[at + x] = 255
     }
   }
   return Buffer.concat([Buffer.from(`P5\n${info.width} ${info.height}\n255\n`), pixels])

@@ -1,7 +1,7 @@
 import type { Worker as ThreadWorker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cardFixtures, renderCard } from './fixtures'
-import { checkCardImage, prepareForRecognition } from './image'
+import { prepareForRecognition } from './image'
 import { RecognitionClosedError, RecognitionPool, pageText } from './recognitionPool'
 
 let prepared: Buffer[]
@@ -9,8 +9,7 @@ let prepared: Buffer[]
 beforeAll(async () => {
   prepared = await Promise.all(
     cardFixtures.slice(0, 3).map(async (card) => {
-      const photo = await renderCard(card)
-      return prepareForRecognition(photo, await checkCardImage(photo))
+      return prepareForRecognition(await renderCard(card))
     }),
   )
 })

@@ -176,6 +176,9 @@ export class RecognitionPool {
       await worker.setParameters({
         // the engine's own layout analysis keeps a logo or a frame apart from the lines beside it
         tessedit_pageseg_mode: Tesseract.PSM.SINGLE_COLUMN,
+        // a threshold of its own for each neighbourhood (Sauvola): faint or small print under uneven
+        // light reads better than with one threshold for the whole picture
+        thresholding_method: '2',
         user_defined_dpi: '300',
       })
       // a first run, so that the first card does not pay for it
