@@ -7,11 +7,10 @@ import { RecognitionClosedError, RecognitionPool, pageText } from './recognition
 let prepared: Buffer[]
 
 beforeAll(async () => {
-  prepared = await Promise.all(
-    cardFixtures.slice(0, 3).map(async (card) => {
-      return prepareForRecognition(await renderCard(card))
-    }),
-  )
+  // one at a time: text rendering in several threads at once has crashed the process
+  prepared = []
+  for (const card of cardFixtures.slice(0, 3))
+    prepared.push(await prepareForRecognition(await renderCard(card)))
 })
 
 /** The thread behind the idle worker, to make it fail from outside. */
