@@ -203,6 +203,7 @@ describe('reading a card', () => {
     {
       case: 'a server that never answers fails without a message',
       url: () => base + '/slow',
+      timeoutMs: 500,
       read: fromDisk,
       want: (r: CardReading) => expect(r).toEqual({ kind: 'failed', serverMessage: null }),
     },
@@ -220,8 +221,12 @@ describe('reading a card', () => {
     },
   ])(
     '$case',
-    async ({ url, read, want }) => {
-      const layer = createCardUploadLayer({ cardUploadUrl: url() }, { readFile: read, timeoutMs: 500 })
+    async ({ url, read, want, timeoutMs }) => {
+      // real recognition takes its time on a busy machine; only the silent server needs the short wait
+      const layer = createCardUploadLayer(
+        { cardUploadUrl: url() },
+        { readFile: read, timeoutMs: timeoutMs ?? 20_000 },
+      )
       want(await layer.read(photoPath))
     },
     30_000,
