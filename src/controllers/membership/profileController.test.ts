@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from 'vitest'
 import type { RootValues } from '../../app/rootState'
 import { backTarget, goBack } from '../../app/backNavigation'
 import { createSystemBrowser } from '../../platform/systemBrowser'
-import { answer, deferred, failure, fakeContext, settle, startScreen, type FakeOp } from '../testing/fakeContext'
+import {
+  answer,
+  deferred,
+  failure,
+  fakeContext,
+  settle,
+  startScreen,
+  type FakeOp,
+} from '../testing/fakeContext'
 import { profileController, type ProfileField } from './profileController'
 
 const mine = {
@@ -29,7 +37,11 @@ const mine = {
 
 const ok = (data: unknown[]) => answer({ status: '200', message: 'ok', data })
 
-function setup(params: Record<string, string>, profile: Record<string, unknown> = mine, root?: Partial<RootValues>) {
+function setup(
+  params: Record<string, string>,
+  profile: Record<string, unknown> = mine,
+  root?: Partial<RootValues>,
+) {
   const f = fakeContext({
     params,
     root: { serverPath: 'http://server.test/uploads/', editProfileShow: false, ...root },
@@ -43,7 +55,10 @@ function setup(params: Record<string, string>, profile: Record<string, unknown> 
   return { ...f, open }
 }
 
-async function started(params: Record<string, string> = { prof_id: '-1' }, profile?: Record<string, unknown>) {
+async function started(
+  params: Record<string, string> = { prof_id: '-1' },
+  profile?: Record<string, unknown>,
+) {
   const f = setup(params, profile)
   const vm = startScreen(profileController, f.ctx)
   await settle()
@@ -60,7 +75,12 @@ describe('profileController: opening', () => {
     const { vm, root, members } = await started({ prof_id })
     expect(vm.titleV).toBe(title)
     expect(root.editProfileShow).toBe(editShown)
-    expect(root).toMatchObject({ prof_id, editProfileCmd: 'Edit', hideAttendBarBtn: true, showSignUpLink: false })
+    expect(root).toMatchObject({
+      prof_id,
+      editProfileCmd: 'Edit',
+      hideAttendBarBtn: true,
+      showSignUpLink: false,
+    })
     expect(members[op]).toHaveBeenCalledTimes(1)
     if (op === 'getUserProfile') expect(members.getUserProfile).toHaveBeenCalledWith('12')
     expect(vm.profile).toMatchObject({ name: 'dana demo' })
@@ -148,7 +168,11 @@ describe('profileController: edit, save, cancel', () => {
   })
 
   it.each([
-    ['a refusal with its message', () => failure(400, { status: '400', message: 'The name cannot be empty.' }), ['The name cannot be empty.']],
+    [
+      'a refusal with its message',
+      () => failure(400, { status: '400', message: 'The name cannot be empty.' }),
+      ['The name cannot be empty.'],
+    ],
     ['a 2xx refusal', () => answer({ status: '403', message: 'Not yours.', data: null }), ['Not yours.']],
     ['a failure without a body', () => failure(0), []],
     ['an answer that is no envelope', () => answer('oops'), []],
@@ -245,11 +269,23 @@ describe('profileController: back navigation', () => {
     })
 
   it.each([
-    [{ subEventID: '9', prof_id: -1, editProfileCmd: 'Save', eventID: '3' }, { kind: 'go', state: 'kivora.subevent', params: { eventId: '3', companyId: '9' } }],
+    [
+      { subEventID: '9', prof_id: -1, editProfileCmd: 'Save', eventID: '3' },
+      { kind: 'go', state: 'kivora.subevent', params: { eventId: '3', companyId: '9' } },
+    ],
     [{ subEventID: -1, prof_id: '-1', editProfileCmd: 'Save' }, { kind: 'cancelEdit' }],
-    [{ subEventID: -1, prof_id: '-1', editProfileCmd: 'Edit' }, { kind: 'go', state: 'kivora.home', params: {} }],
-    [{ subEventID: -1, prof_id: '12', handshakeId: '' }, { kind: 'go', state: 'kivora.home', params: {} }],
-    [{ subEventID: -1, prof_id: '12', handshakeId: 5 }, { kind: 'go', state: 'kivora.exhandshake', params: { handshakeId: 5 } }],
+    [
+      { subEventID: -1, prof_id: '-1', editProfileCmd: 'Edit' },
+      { kind: 'go', state: 'kivora.home', params: {} },
+    ],
+    [
+      { subEventID: -1, prof_id: '12', handshakeId: '' },
+      { kind: 'go', state: 'kivora.home', params: {} },
+    ],
+    [
+      { subEventID: -1, prof_id: '12', handshakeId: 5 },
+      { kind: 'go', state: 'kivora.exhandshake', params: { handshakeId: 5 } },
+    ],
   ])('%j → %j', (root, outcome) => {
     expect(where(root as Partial<RootValues>)).toEqual(outcome)
   })

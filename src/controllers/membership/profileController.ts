@@ -146,7 +146,10 @@ export class profileController {
         }
       },
       (failure: unknown) => {
-        ctx.log(other ? 'getUserProfile failed' : 'getMyProfile failed', isRecord(failure) ? failure.status : '')
+        ctx.log(
+          other ? 'getUserProfile failed' : 'getMyProfile failed',
+          isRecord(failure) ? failure.status : '',
+        )
         ctx.ui.failedLoad(() => this.load())
       },
     )
