@@ -42,7 +42,10 @@ test('My Profile: edit and save through the bar; the server keeps the new values
   await page.locator('.profile-facebook input').fill('facebook.com/dana.demo')
   // the primary e-mail of the own account stays read-only
   await expect(page.locator('.profile-email1 input')).toHaveAttribute('readonly', '')
-  await page.screenshot({ path: 'test-results/profile-editing.png', fullPage: true })
+  await page
+    .locator('ion-content.profile')
+    .evaluate((el) => (el as HTMLElement & { scrollToTop(): Promise<void> }).scrollToTop())
+  await page.screenshot({ path: 'test-results/profile-editing.png' })
 
   await readyForTap(page)
   const saved = page.waitForResponse((r) => r.url().includes('/api/v1/user/updatemyprofile'))
