@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { extract } from '../../src/lib/cardText'
 import cardsPlugin from './index'
 import { cardFixtures, multipartBody, renderCard, renderCardPng, type FormPart } from './fixtures'
+import { hardCardFixtures, renderHardCard } from './hardFixtures'
 
 let app: FastifyInstance
 let uploadsDir: string
@@ -98,6 +99,28 @@ describe('card upload', () => {
     expect(res.statusCode).toBe(200)
     expect(extract(recognised(res.body).text).name).toBe('John Smith')
   }, 30_000)
+})
+
+describe('harder card photos', () => {
+  // framed, coloured cards with a logo and small print on textured desks, one of each look
+  const cards = ['thomas-becker', 'emily-carter', 'kenji-tanaka', 'david-okafor'].map((id) =>
+    hardCardFixtures.find((c) => c.id === id)!,
+  )
+
+  it.each(cards)(
+    'reads the name, e-mail, website and phones of $id',
+    async (card) => {
+      const res = await upload([photoPart(await renderHardCard(card))])
+      expect(res.statusCode).toBe(200)
+      const fields = extract(recognised(res.body).text)
+      expect(fields.name).toBe(card.expected.name)
+      expect(fields.emails[0]).toBe(card.expected.email)
+      expect(fields.website).toBe(card.expected.website)
+      // the first number a faithful reading gives
+      expect(fields.phones).toContain(extract(card.lines.join('\n')).phones[0])
+    },
+    30_000,
+  )
 })
 
 describe('refused uploads', () => {

@@ -99,7 +99,7 @@ export default async function cardsPlugin(app: FastifyInstance, opts: CardsOptio
     if (data === undefined) throw notMultipart()
 
     const image = await checkCardImage(data)
-    const prepared = await prepareForRecognition(data, image)
+    const prepared = await prepareForRecognition(data)
     const text = recognisedText(await pool.recognize(prepared))
 
     // a generated name: nothing the client sends reaches the file system

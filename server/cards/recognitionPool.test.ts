@@ -1,18 +1,16 @@
 import type { Worker as ThreadWorker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cardFixtures, renderCard } from './fixtures'
-import { checkCardImage, prepareForRecognition } from './image'
-import { RecognitionClosedError, RecognitionPool } from './recognitionPool'
+import { prepareForRecognition } from './image'
+import { RecognitionClosedError, RecognitionPool, pageText } from './recognitionPool'
 
 let prepared: Buffer[]
 
 beforeAll(async () => {
-  prepared = await Promise.all(
-    cardFixtures.slice(0, 3).map(async (card) => {
-      const photo = await renderCard(card)
-      return prepareForRecognition(photo, await checkCardImage(photo))
-    }),
-  )
+  // one at a time: text rendering in several threads at once has crashed the process
+  prepared = []
+  for (const card of cardFixtures.slice(0, 3))
+    prepared.push(await prepareForRecognition(await renderCard(card)))
 })
 
 /** The thread behind the idle worker, to make it fail from outside. */
@@ -67,4 +65,41 @@ describe('closing', () => {
     await expect(pool.recognize(prepared[2])).rejects.toBeInstanceOf(RecognitionClosedError)
     expect(pool.size).toBe(0)
   }, 60_000)
+})
+
+describe('pageText', () => {
+  const word = (text: string, x0: number, x1: number) => ({ text, bbox: { x0, x1, y0: 100, y1: 140 } })
+  const page = (lines: ReturnType<typeof word>[][]) =>
+    ({
+      text: 'as the engine joined it',
+      blocks: [
+        {
+          paragraphs: [
+            { lines: lines.map((words) => ({ words, bbox: { x0: 0, x1: 2000, y0: 100, y1: 140 } })) },
+          ],
+        },
+      ],
+    }) as unknown as Parameters<typeof pageText>[0]
+
+  it.each([
+    {
+      case: 'words at ordinary spacing stay one line',
+      lines: [[word('T:', 60, 100), word('+33', 120, 190), word('1', 210, 225)]],
+      text: 'T: +33 1',
+    },
+    {
+      case: 'a logo far to the right becomes a line of its own',
+      lines: [
+        [word('Claire', 60, 200), word('Dubois', 220, 380), word('(®', 1500, 1560)],
+        [word('Sales', 60, 160)],
+      ],
+      text: 'Claire Dubois\n(®\nSales',
+    },
+  ])('$case', ({ lines, text }) => {
+    expect(pageText(page(lines))).toBe(text)
+  })
+
+  it('falls back to the plain text when the engine gave no layout', () => {
+    expect(pageText({ text: 'Jane Roe\n', blocks: null })).toBe('Jane Roe\n')
+  })
 })

@@ -24,6 +24,35 @@ export interface PoolOptions {
   log?: (message: string) => void
 }
 
+/** Words further apart than this many line heights belong to different lines (columns, logos). */
+const COLUMN_GAP = 2
+
+/**
+ * The page's lines, one per line of text; a line that the engine ran across a wide gap is cut
+ * there, so that a logo or a second column beside a line does not spoil it.
+ */
+export function pageText(page: Pick<Tesseract.Page, 'blocks' | 'text'>): string {
+  if (!page.blocks) return page.text
+  const lines: string[] = []
+  for (const block of page.blocks) {
+    for (const paragraph of block.paragraphs) {
+      for (const line of paragraph.lines) {
+        const height = line.bbox.y1 - line.bbox.y0
+        let words: string[] = []
+        line.words.forEach((word, i) => {
+          if (i > 0 && word.bbox.x0 - line.words[i - 1].bbox.x1 > COLUMN_GAP * height) {
+            lines.push(words.join(' '))
+            words = []
+          }
+          words.push(word.text)
+        })
+        if (words.length > 0) lines.push(words.join(' '))
+      }
+    }
+  }
+  return lines.join('\n')
+}
+
 export class RecognitionClosedError extends Error {
   constructor() {
     super('text recognition has been shut down')
@@ -91,12 +120,12 @@ export class RecognitionPool {
     const slot = await this.acquire()
     let healthy = false
     try {
-      const job = slot.worker.recognize(image)
+      const job = slot.worker.recognize(image, {}, { text: true, blocks: true })
       // it may still fail after the race is decided (worker stopped meanwhile)
       job.catch(() => {})
       const result = await withTimeout(Promise.race([job, slot.died]), this.jobTimeoutMs, 'text recognition')
       healthy = true
-      return result.data.text
+      return pageText(result.data)
     } finally {
       this.busy.delete(slot)
       if (healthy) this.release(slot)
@@ -145,7 +174,11 @@ export class RecognitionPool {
     slot.died.catch(() => {})
     try {
       await worker.setParameters({
-        tessedit_pageseg_mode: Tesseract.PSM.SINGLE_BLOCK,
+        // the engine's own layout analysis keeps a logo or a frame apart from the lines beside it
+        tessedit_pageseg_mode: Tesseract.PSM.SINGLE_COLUMN,
+        // a threshold of its own for each neighbourhood (Sauvola): faint or small print under uneven
+        // light reads better than with one threshold for the whole picture
+        thresholding_method: '2',
         user_defined_dpi: '300',
       })
       // a first run, so that the first card does not pay for it

@@ -302,6 +302,29 @@ describe('profiles', () => {
     expect(login.json().status).toBe('200')
   })
 
+  it('keeps every field the profile screen edits, sent back in the whole record', async () => {
+    const edits = {
+      name: 'Me Edited',
+      title: 'Chief Tester',
+      company: 'Testing Ltd',
+      bio: 'Two lines\nof bio',
+      address: '1 Test Road',
+      phone1: '+1 555 0001',
+      mobile1: '+1 555 0002',
+      email2: 'work@example.com',
+      twitter_id: 'me.example',
+      facebook: 'facebook.com/me',
+      linkedin: 'https://www.linkedin.com/in/me',
+      twitter: 'https://twitter.com/me',
+    }
+    const res = await call(t.app, 'POST', '/api/v1/user/updatemyprofile', {
+      token: me.token,
+      body: { ...(await myProfile()), ...edits },
+    })
+    expect(res.json().status).toBe('200')
+    expect(await myProfile()).toMatchObject({ ...edits, email1: 'me@example.com', user_type: 1 })
+  })
+
   it('keeps hostile texts exactly as typed', async () => {
     const hostile = {
       name: `Robert'); DROP TABLE users;--`,

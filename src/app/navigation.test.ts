@@ -50,6 +50,7 @@ describe('screen table', () => {
         'signup2',
         'welcome',
         'popup',
+        'kivora.profile',
         'kivorascreen',
       ].sort(),
     )

@@ -30,8 +30,8 @@ export interface RootActions {
   searchForEvents(words: string): void
   hideShowSearch(): void
   backToPreviousScreen(): void
-  /** added by the profile screen */
-  profEdit?: () => void
+  /** added by the profile screen; resolves once a save has been answered */
+  profEdit?: () => Promise<void> | void
   cancelEdit?: () => void
 }
 

@@ -79,6 +79,8 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     Promise.all([import('../templates/welcome.vue'), import('../controllers/membership/welcomeController')]),
   popup: () =>
     Promise.all([import('../templates/popup.vue'), import('../controllers/membership/popupController')]),
+  'kivora.profile': () =>
+    Promise.all([import('../templates/profile.vue'), import('../controllers/membership/profileController')]),
   kivorascreen: () =>
     Promise.all([import('../templates/kivora.vue'), import('../controllers/membership/kivoraController')]),
 }

@@ -7,7 +7,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import cardsPlugin from '../../server/cards/index'
 import { cardFixtures, renderCard } from '../../server/cards/fixtures'
 import { extract } from '../lib/cardText'
-import { CardUploadError, createCardUploadLayer, uploadFileName } from './cardUpload'
+import sharp from 'sharp'
+import {
+  CARD_NOT_READ_ALERT,
+  CardUploadError,
+  cardReadingAlert,
+  createCardUploadLayer,
+  readCardAnswer,
+  serverMessage,
+  type CardReading,
+  uploadFileName,
+} from './cardUpload'
 
 interface Recorded {
   url: string
@@ -146,5 +156,140 @@ describe('card upload layer', () => {
     ['file:///cache/', 'card.jpg'],
   ])('names %s as %s', (location, name) => {
     expect(uploadFileName(location)).toBe(name)
+  })
+})
+
+describe('reading a card', () => {
+  const blankPhoto = () =>
+    sharp({ create: { width: 600, height: 360, channels: 3, background: '#ffffff' } })
+      .jpeg()
+      .toBuffer()
+
+  it.each([
+    {
+      case: 'a card with text is read',
+      url: () => base + '/cards',
+      read: fromDisk,
+      want: (r: CardReading) => {
+        expect(r.kind).toBe('read')
+        if (r.kind !== 'read') return
+        expect(extract(r.text).emails[0]).toBe(cardFixtures[0].expected.email)
+        expect(r.storedName).toMatch(/^[0-9a-f]{32}\.jpg$/)
+      },
+    },
+    {
+      case: 'a blank picture gives nothing',
+      url: () => base + '/cards',
+      read: async () => new Blob([new Uint8Array(await blankPhoto())]),
+      want: (r: CardReading) =>
+        expect(r).toEqual({ kind: 'nothing', storedName: expect.stringMatching(/\.jpg$/) }),
+    },
+    {
+      case: 'a refused picture fails with the server message',
+      url: () => base + '/cards',
+      read: async () => new Blob(['not a picture']),
+      want: (r: CardReading) =>
+        expect(r).toEqual({
+          kind: 'failed',
+          serverMessage: 'The card picture could not be read: only JPEG and PNG pictures are accepted.',
+        }),
+    },
+    {
+      case: 'an unreachable server fails without a message',
+      url: () => 'http://127.0.0.1:9',
+      read: fromDisk,
+      want: (r: CardReading) => expect(r).toEqual({ kind: 'failed', serverMessage: null }),
+    },
+    {
+      case: 'a server that never answers fails without a message',
+      url: () => base + '/slow',
+      timeoutMs: 500,
+      read: fromDisk,
+      want: (r: CardReading) => expect(r).toEqual({ kind: 'failed', serverMessage: null }),
+    },
+    {
+      case: 'an answer that is not a card answer fails',
+      url: () => base + '/record',
+      read: fromDisk,
+      want: (r: CardReading) => expect(r).toEqual({ kind: 'failed', serverMessage: null }),
+    },
+    {
+      case: 'a photo that cannot be opened fails',
+      url: () => base + '/cards',
+      read: () => Promise.reject(new Error('ENOENT')),
+      want: (r: CardReading) => expect(r).toEqual({ kind: 'failed', serverMessage: null }),
+    },
+  ])(
+    '$case',
+    async ({ url, read, want, timeoutMs }) => {
+      // real recognition takes its time on a busy machine; only the silent server needs the short wait
+      const layer = createCardUploadLayer(
+        { cardUploadUrl: url() },
+        { readFile: read, timeoutMs: timeoutMs ?? 20_000 },
+      )
+      want(await layer.read(photoPath))
+    },
+    30_000,
+  )
+
+  const answer = (ocr: unknown, img: unknown = 'a.jpg') =>
+    JSON.stringify({ ocr: typeof ocr === 'string' ? ocr : JSON.stringify(ocr), img })
+  const annotated = (description: unknown) => ({ responses: [{ textAnnotations: [{ description }] }] })
+
+  it.each([
+    [
+      'an answer with text',
+      answer(annotated('Jane Roe\njane@x.io')),
+      { kind: 'read', text: 'Jane Roe\njane@x.io', storedName: 'a.jpg' },
+    ],
+    ['only blanks', answer(annotated(' \n ')), { kind: 'nothing', storedName: 'a.jpg' }],
+    [
+      'no annotations',
+      answer({ responses: [{ textAnnotations: [] }] }),
+      { kind: 'nothing', storedName: 'a.jpg' },
+    ],
+    ['not JSON', '<html>502 Bad Gateway</html>', { kind: 'failed', serverMessage: null }],
+    ['JSON null', 'null', { kind: 'failed', serverMessage: null }],
+    ['no ocr', JSON.stringify({ img: 'a.jpg' }), { kind: 'failed', serverMessage: null }],
+    ['ocr that is not JSON', answer('{responses'), { kind: 'failed', serverMessage: null }],
+    ['ocr without responses', answer({}), { kind: 'failed', serverMessage: null }],
+    [
+      'a description that is not text',
+      answer(annotated({ text: 'x' })),
+      { kind: 'failed', serverMessage: null },
+    ],
+    ['no stored name', answer(annotated('Jane Roe'), null), { kind: 'failed', serverMessage: null }],
+  ])('reads an answer with %s', (_case, body, reading) => {
+    expect(readCardAnswer(body)).toEqual(reading)
+  })
+
+  it.each([
+    [
+      '{"status":"422","message":"The card picture is larger than 10 MB.","data":null}',
+      'The card picture is larger than 10 MB.',
+    ],
+    ['{"status":"500","message":"   ","data":null}', null],
+    ['{"status":"500","message":42}', null],
+    [JSON.stringify({ message: 'x'.repeat(1000) }), null],
+    ['<html><body>Bad Gateway</body></html>', null],
+    [undefined, null],
+  ])('takes the server message from %s', (body, message) => {
+    expect(serverMessage(body)).toBe(message)
+  })
+
+  it.each<[CardReading, string | null]>([
+    [{ kind: 'read', text: 'Jane Roe', storedName: 'a.jpg' }, null],
+    [{ kind: 'nothing', storedName: 'a.jpg' }, CARD_NOT_READ_ALERT],
+    [{ kind: 'failed', serverMessage: null }, CARD_NOT_READ_ALERT],
+    [
+      { kind: 'failed', serverMessage: 'The card picture is larger than 10 MB.' },
+      'The card picture is larger than 10 MB.',
+    ],
+  ])('alerts %j with %j', (reading, alert) => {
+    expect(cardReadingAlert(reading)).toBe(alert)
+  })
+
+  it('tells the user in plain words', () => {
+    expect(CARD_NOT_READ_ALERT).toBe('The card could not be read. Please try again or fill in the fields.')
   })
 })

@@ -3,7 +3,15 @@
 
 import { Capacitor } from '@capacitor/core'
 import type { KivoraSettings } from '../app/settings'
-import type { CardUploadLayer } from './types'
+import type { CardReading, CardUploadLayer } from './types'
+
+export type { CardReading }
+
+/** The alert shown when a card photo gave nothing usable and the server said nothing more. */
+export const CARD_NOT_READ_ALERT = 'The card could not be read. Please try again or fill in the fields.'
+
+/** Longest server explanation shown as it is; anything longer is not a message meant for people. */
+const MAX_SERVER_MESSAGE = 300
 
 export class CardUploadError extends Error {
   constructor(
@@ -44,6 +52,50 @@ function defaultReadFile(fetcher: typeof fetch): (location: string) => Promise<B
     readAt(fetcher, Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(location) : location)
 }
 
+/** The `message` of a server's error answer (`{status, message, data}`), when it has a usable one. */
+export function serverMessage(body: string | undefined): string | null {
+  if (body === undefined) return null
+  let answer: unknown
+  try {
+    answer = JSON.parse(body)
+  } catch {
+    return null
+  }
+  if (typeof answer !== 'object' || answer === null) return null
+  const message = (answer as { message?: unknown }).message
+  if (typeof message !== 'string') return null
+  const text = message.trim()
+  return text === '' || text.length > MAX_SERVER_MESSAGE ? null : text
+}
+
+/** Reads a card server's answer body: the recognised text inside `ocr`, and `img`. */
+export function readCardAnswer(body: string): CardReading {
+  const failed: CardReading = { kind: 'failed', serverMessage: null }
+  try {
+    const answer = JSON.parse(body) as { ocr?: unknown; img?: unknown } | null
+    if (typeof answer?.ocr !== 'string' || typeof answer.img !== 'string' || answer.img === '') return failed
+    const ocr = JSON.parse(answer.ocr) as {
+      responses?: { textAnnotations?: { description?: unknown }[] }[]
+    } | null
+    const annotations = ocr?.responses?.[0]?.textAnnotations
+    if (!Array.isArray(annotations)) return failed
+    // a picture without any text comes back without annotations
+    const text = annotations[0]?.description ?? ''
+    if (typeof text !== 'string') return failed
+    if (text.trim() === '') return { kind: 'nothing', storedName: answer.img }
+    return { kind: 'read', text, storedName: answer.img }
+  } catch {
+    return failed
+  }
+}
+
+/** The alert for a reading, or null when the card was read. */
+export function cardReadingAlert(reading: CardReading): string | null {
+  if (reading.kind === 'read') return null
+  if (reading.kind === 'failed' && reading.serverMessage !== null) return reading.serverMessage
+  return CARD_NOT_READ_ALERT
+}
+
 export function createCardUploadLayer(
   settings: Pick<KivoraSettings, 'cardUploadUrl'>,
   deps: Partial<CardUploadDeps> = {},
@@ -52,7 +104,18 @@ export function createCardUploadLayer(
   const readFile = deps.readFile ?? defaultReadFile(fetcher)
   const timeoutMs = deps.timeoutMs ?? 60_000
 
-  return {
+  const layer: CardUploadLayer = {
+    async read(fileLocation: string): Promise<CardReading> {
+      let body: string
+      try {
+        body = await layer.upload(fileLocation)
+      } catch (err) {
+        const message = err instanceof CardUploadError ? serverMessage(err.body) : null
+        return { kind: 'failed', serverMessage: message }
+      }
+      return readCardAnswer(body)
+    },
+
     async upload(fileLocation: string): Promise<string> {
       const photo = await readFile(fileLocation)
       const form = new FormData()
@@ -79,4 +142,5 @@ export function createCardUploadLayer(
       return body
     },
   }
+  return layer
 }

@@ -3,21 +3,23 @@ import { Capacitor } from '@capacitor/core'
 import { Browser } from '@capacitor/browser'
 import type { SystemBrowser } from './types'
 
-/** Only web addresses leave the app; anything else (javascript:, file:, app links) is refused. */
+// what users type for a web page without its scheme: "www.example.com", "example.org:8080/x"
+const BARE_HOST = /^[\w-]+(\.[\w-]+)+(:\d{1,5})?([/?#].*)?$/
+
+/**
+ * Only web addresses leave the app; anything else (javascript:, file:, app links) is refused. An
+ * address typed without its scheme is taken as https.
+ */
 export function webAddress(url: unknown): string | null {
   if (typeof url !== 'string') return null
   const text = url.trim()
+  if (text === '' || /\s/.test(text)) return null
+  const written = BARE_HOST.test(text) ? 'https://' + text : text
   let parsed: URL
   try {
-    parsed = new URL(text)
+    parsed = new URL(written)
   } catch {
-    // "www.example.com" as users type it
-    if (!/^[\w-]+(\.[\w-]+)+([/?#].*)?$/.test(text)) return null
-    try {
-      parsed = new URL('http://' + text)
-    } catch {
-      return null
-    }
+    return null
   }
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null
 }

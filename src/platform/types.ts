@@ -97,9 +97,20 @@ export interface CameraLayer {
   takeCardPhoto(): Promise<string>
 }
 
+/** How reading a card photo ended. */
+export type CardReading =
+  /** the server stored the picture as `storedName` and recognised `text` on it */
+  | { kind: 'read'; text: string; storedName: string }
+  /** the server stored the picture but found no text on it */
+  | { kind: 'nothing'; storedName: string }
+  /** no usable answer; `serverMessage` is the server's own explanation when it gave one */
+  | { kind: 'failed'; serverMessage: string | null }
+
 export interface CardUploadLayer {
   /** multipart upload of the picture at `fileLocation`; resolves the answer body text */
   upload(fileLocation: string): Promise<string>
+  /** uploads the picture and reads the answer; never rejects */
+  read(fileLocation: string): Promise<CardReading>
 }
 
 export interface SystemBrowser {

@@ -333,6 +333,15 @@ describe('HomeController: navigation', () => {
       ['kivora.exhandshake', { handshakeId: 9 }],
     ])
   })
+
+  it.each([[{}], [{ fromuser: '' }], [{ fromuser: 'abc' }], [{ fromuser: -1 }], [{ fromuser: null }]])(
+    'a request whose details name no sender (%j) opens no profile',
+    async (dtl) => {
+      const { vm, go } = await started()
+      vm.openProfile({ ...vm.news[0], dtl } as never)
+      expect(go).not.toHaveBeenCalled()
+    },
+  )
 })
 
 describe('HomeController: Accept and Ignore', () => {

@@ -3,7 +3,7 @@ import { markRaw, toRaw } from 'vue'
 import { addDays } from 'date-fns'
 import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
-import { sameId, statusOk } from '../../lib/ids'
+import { idNumber, sameId, statusOk } from '../../lib/ids'
 import { ListSearch } from '../../lib/listFilter'
 import { isRecord, textOf } from '../../lib/answers'
 import { dte } from '../../lib/followUpDate'
@@ -230,7 +230,9 @@ export class HomeController {
     this.ctx.go('kivora.exhandshakeNew')
   }
 
+  /** the request's sender; a request that names none would otherwise open the user's own profile */
   openProfile(item: HomeNews): void {
+    if (!(idNumber(item.dtl.fromuser) > 0)) return
     this.ctx.go('kivora.profile', { prof_id: item.dtl.fromuser })
   }
 

@@ -180,7 +180,7 @@ export function fakeContext(options: FakeOptions = {}): Fake {
       linkedIn,
       facebook,
       camera: { takeCardPhoto: unexpected('camera') },
-      cardUpload: { upload: unexpected('cardUpload') },
+      cardUpload: { upload: unexpected('cardUpload'), read: unexpected('cardUpload.read') },
       browser: { open: unexpected('browser') },
     },
     log,
