@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { readyForTap, signIn, storedKeys } from './app'
+import { homeAnswer, readyForTap, signIn, storedKeys } from './app'
 
 // The demo user's contacts: the list and its filter, Accept, one contact with its follow-ups,
 // adding and changing a follow-up, deleting a person outside the app.
@@ -218,4 +218,27 @@ test('Home leads to a contact and to a new follow-up on it; back returns as it c
   )
   await backKey(page)
   await expect(page).toHaveURL(new RegExp(`#/kivora/exhandshake/${contactId}$`))
+})
+
+test('back from a requester’s profile opened on Home leads Home, not to the contact seen before', async ({
+  page,
+}) => {
+  await signIn(page)
+  await openContacts(page)
+  const shown = contactAnswer(page)
+  await cards(page).first().click()
+  await shown
+  await expect(page.getByText('interactions:')).toBeVisible()
+
+  // Home by its address, as a link in a push or a bookmark opens it; the app's values stay
+  const home = homeAnswer(page)
+  await page.evaluate(() => {
+    location.hash = '#/kivora/home'
+  })
+  await home
+  await readyForTap(page)
+  await page.locator('.home-requests ion-card').first().locator('.home-card-main').click()
+  await expect(page).toHaveURL(/#\/kivora\/profile\/\d+$/)
+  await backKey(page)
+  await expect(page).toHaveURL(/#\/kivora\/home$/)
 })
