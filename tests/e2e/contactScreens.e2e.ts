@@ -74,7 +74,12 @@ test('contacts: list, filter, Accept, follow-ups added and changed, an outside p
   await expect(page.locator('.contact-accept').first()).toBeVisible()
   await page.screenshot({ path: 'test-results/contacts-list.png' })
 
-  // Accept takes away that row's label once the server took it; the others stay
+  // Accept: the server's answer decides. The demo requests stay pending for the other journeys,
+  // so the server here answers as it would, without taking them in.
+  let acceptAnswer = { status: 404, body: { status: '404', message: 'This request was already answered.' } }
+  await page.route(/\/api\/v1\/user\/exhandshakeaccept\/\d+$/, (route) =>
+    route.fulfill({ status: acceptAnswer.status, json: { ...acceptAnswer.body, data: null } }),
+  )
   const acceptsBefore = await page.locator('.contact-accept').count()
   const pendingBefore = await page.locator('.contact-pending').count()
   expect(pendingBefore).toBeGreaterThan(0)
@@ -82,13 +87,22 @@ test('contacts: list, filter, Accept, follow-ups added and changed, an outside p
     .filter({ has: page.locator('.contact-accept') })
     .first()
   const acceptedName = (await firstAccept.locator('.contact-name').innerText()).trim()
+  // a refusal keeps the label and says why
   await readyForTap(page)
-  const accepted = page.waitForResponse((r) => r.url().includes('/exhandshakeaccept/'))
   await firstAccept.locator('.contact-accept').click()
-  expect((await (await accepted).json()).status).toBe('200')
+  const alert = page.locator('ion-alert')
+  await expect(alert).toContainText('This request was already answered.')
+  await alert.getByRole('button', { name: 'OK' }).click()
+  await expect(alert).toHaveCount(0)
+  await expect(page.locator('.contact-accept')).toHaveCount(acceptsBefore)
+  // a success takes away that row's label only; the "Pending" labels stay
+  acceptAnswer = { status: 200, body: { status: '200', message: 'Request accepted.' } }
+  await readyForTap(page)
+  await firstAccept.locator('.contact-accept').click()
   await expect(page.locator('.contact-accept')).toHaveCount(acceptsBefore - 1)
   await expect(page.locator('.contact-pending')).toHaveCount(pendingBefore)
   await expect(cards(page).filter({ hasText: acceptedName }).locator('.contact-label')).toHaveCount(0)
+  await page.unroute(/\/api\/v1\/user\/exhandshakeaccept\/\d+$/)
 
   // the filter keeps the rows that hold the typed text, ignoring case
   const search = page.locator('.contacts-search input')
