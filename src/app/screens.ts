@@ -54,6 +54,16 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     Promise.all([import('../templates/pages.vue'), import('../controllers/membership/pagesController')]),
   'kivora.home': () =>
     Promise.all([import('../templates/home.vue'), import('../controllers/contacts/HomeController')]),
+  'kivora.exhandshakeNew': () =>
+    Promise.all([
+      import('../templates/exhandshakeNew.vue'),
+      import('../controllers/contacts/exhandshakeNewController'),
+    ]),
+  'kivora.exhandshakeNewevent': () =>
+    Promise.all([
+      import('../templates/exhandshakeNew.vue'),
+      import('../controllers/contacts/exhandshakeNewController'),
+    ]),
   signin: () =>
     Promise.all([import('../templates/signIn.vue'), import('../controllers/membership/signInController')]),
   signup: () =>
