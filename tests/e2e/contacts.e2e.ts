@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
+import { format } from 'date-fns'
 import { readyForTap, signIn, storedKeys } from './app'
 import { cardFixtures, renderCard } from '../../server/cards/fixtures'
 
@@ -61,6 +62,7 @@ async function typePerson(page: Page, email: string, name: string) {
   await page.getByRole('button', { name: 'Enter Email OR Search Kivora DB..' }).click()
   const search = page.locator('.nc-searchbar input')
   await search.fill(email)
+  await page.screenshot({ path: 'test-results/new-contact-search.png' })
   await page.locator('.nc-results ion-item', { hasText: email }).click()
   await expect(page.locator('.nc-chosen-name')).toHaveText(email)
   await field(page, 'Name').fill(name)
@@ -113,6 +115,16 @@ test('a person typed by e-mail is saved; a double-tapped Save makes one contact'
   await page.screenshot({ path: 'test-results/new-contact-picker.png' })
   await page.locator('.nc-picker').getByRole('button', { name: 'Cancel' }).click()
   await expect(page.locator('.nc-picker')).toHaveCount(0)
+  const today = new Date()
+  await expect(page.locator('.nc-date')).toHaveText(format(today, 'MMMM/dd/yyyy'))
+  await page.locator('.nc-date').click()
+  const month = format(today, 'MMMM')
+  await page
+    .locator('.nc-picker ion-datetime')
+    .getByRole('button', { name: new RegExp(`${month} 10$`) })
+    .click()
+  await expect(page.locator('.nc-picker')).toHaveCount(0)
+  await expect(page.locator('.nc-date')).toHaveText(`${month}/10/${format(today, 'yyyy')}`)
 
   // nothing chosen: the app asks for a person
   await readyForTap(page)

@@ -78,7 +78,7 @@ describe('construction', () => {
     expect(vm.my.meton).toBe('')
     vm.choose({ id: 5, name: 'Ann' })
     await vm.save()
-    expect(exhandshakeNew.mock.calls[0][7]).toBe('')
+    expect((exhandshakeNew.mock.calls[0] as unknown[])[7]).toBe('')
   })
 
   it('attendee mode shows neither the search nor the scan button', () => {
@@ -470,6 +470,25 @@ describe('back', () => {
     for (const how of ['key', 'bar'] as const) {
       expect(backTarget(how, state, { root: values, previous: null })).toEqual(want)
     }
+  })
+
+  it("the back key first closes the search view or the date picker, then is the screen's again", () => {
+    const { vm, ctx } = screen()
+    const handlers: Array<() => void> = []
+    const remove = vi.fn()
+    ctx.onBackKey = vi.fn((handler: () => void) => {
+      handlers.push(handler)
+      return remove
+    })
+    vm.openSearch()
+    expect(vm.searchOpen).toBe(true)
+    handlers[0]()
+    expect(vm.searchOpen).toBe(false)
+    expect(remove).toHaveBeenCalledTimes(1)
+    vm.openDatePicker()
+    vm.pickDate(new Date(2020, 0, 2))
+    expect(vm.pickerOpen).toBe(false)
+    expect(remove).toHaveBeenCalledTimes(2)
   })
 
   it('entered from Home, the screen leaves the way back to Home', () => {

@@ -130,6 +130,10 @@ export class exhandshakeNewController {
   searchText = ''
   searchResults: UserEntry[] = []
   chosen: UserEntry | null = null
+  /** the search view and the date picker lie over the form; the back key closes them first */
+  searchOpen = false
+  pickerOpen = false
+  private dropBackKey: (() => void) | null = null
   /** only the answer to the latest text is offered; earlier ones may arrive after it */
   private searchSeq = 0
   private readonly touser: string
@@ -188,6 +192,24 @@ export class exhandshakeNewController {
     return dateButtonText(this.currentDate)
   }
 
+  // --- what the user types
+
+  setForm(key: keyof ContactForm, value: string): void {
+    this.my[key] = value
+  }
+
+  setScanned(key: 'scannedName1' | 'scannedTitle1' | 'scannedWeb1', value: string): void {
+    this[key] = value
+  }
+
+  setScannedEmail(index: number, value: string): void {
+    if (index >= 0 && index < this.scannedEmails.length) this.scannedEmails[index] = value
+  }
+
+  setScannedPhone(index: number, value: string): void {
+    if (index >= 0 && index < this.scannedPhones.length) this.scannedPhones[index] = value
+  }
+
   // --- the user search
 
   /** every text typed asks the server again; an older answer arriving late is dropped */
@@ -217,7 +239,28 @@ export class exhandshakeNewController {
     )
   }
 
+  openSearch(): void {
+    this.searchOpen = true
+    this.holdBackKey()
+  }
+
+  closeOverlays(): void {
+    this.searchOpen = false
+    this.pickerOpen = false
+    this.dropBackKey?.()
+    this.dropBackKey = null
+  }
+
+  destroy(): void {
+    this.closeOverlays()
+  }
+
+  private holdBackKey(): void {
+    if (this.dropBackKey === null) this.dropBackKey = this.ctx.onBackKey?.(() => this.closeOverlays()) ?? null
+  }
+
   choose(entry: UserEntry): void {
+    this.closeOverlays()
     this.chosen = entry
     this.handshake_user_id = entry.id
     this.newEm = !(idNumber(entry.id) > 0)
@@ -234,12 +277,15 @@ export class exhandshakeNewController {
 
   // --- dates
 
-  /** the date button clears the quick choice; the layout then opens the picker */
+  /** the date button clears the quick choice and opens the picker */
   openDatePicker(): void {
     this.my.dte = ''
+    this.pickerOpen = true
+    this.holdBackKey()
   }
 
   pickDate(day: Date | null | undefined): void {
+    this.closeOverlays()
     if (!(day instanceof Date) || Number.isNaN(day.getTime())) return
     this.currentDate = day
     this.selectedDate = day
