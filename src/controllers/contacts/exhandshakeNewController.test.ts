@@ -78,7 +78,7 @@ describe('construction', () => {
     expect(vm.my.meton).toBe('')
     vm.choose({ id: 5, name: 'Ann' })
     await vm.save()
-    expect((exhandshakeNew.mock.calls[0] as unknown[])[7]).toBe('')
+    expect((exhandshakeNew.mock.calls[0] as unknown[])[7]).toBeUndefined()
   })
 
   it('attendee mode shows neither the search nor the scan button', () => {
@@ -174,7 +174,7 @@ describe('save rules', () => {
       },
       op: 'exhandshakeNew1',
       args: [
-        '',
+        undefined,
         'a@x.com',
         '',
         '',
@@ -198,7 +198,22 @@ describe('save rules', () => {
         vm.scannedPhones = ['']
       },
       op: 'exhandshakeNew1',
-      args: ['', 'b@x.com', '', '', expect.any(Date), '', 8, [], [''], '', '', '', 'Lebanon, Beirut', ''],
+      args: [
+        undefined,
+        'b@x.com',
+        '',
+        '',
+        expect.any(Date),
+        '',
+        8,
+        [],
+        [''],
+        '',
+        '',
+        '',
+        'Lebanon, Beirut',
+        '',
+      ],
     },
     {
       name: 'card mode: an empty e-mail field',

@@ -365,7 +365,8 @@ export class exhandshakeNewController {
     }
     const due = dueDate(my.dte, this.currentDate, this.selectedDate)
     const userId = this.handshake_user_id
-    const location = this.location ?? ''
+    // an unknown place and an unset contact are left out of the request
+    const location = this.location
     let pending: Promise<unknown> | null
     if (!this.ocr) {
       const id = idNumber(userId)
@@ -376,7 +377,7 @@ export class exhandshakeNewController {
       if (!(id > 0 || (id === -1 && isValidEmail(my.cEmail)))) return this.message(NEED_CONTACT)
       pending = this.send(() =>
         ctx.events.exhandshakeNew(
-          userId ?? '',
+          userId,
           my.cEmail,
           my.message,
           my.action,
@@ -393,7 +394,7 @@ export class exhandshakeNewController {
       const others = this.scannedEmails.filter((e) => e !== my.cEmail)
       pending = this.send(() =>
         ctx.events.exhandshakeNew1(
-          userId ?? '',
+          userId,
           my.cEmail,
           my.message,
           my.action,
