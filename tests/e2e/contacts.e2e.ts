@@ -51,7 +51,10 @@ async function saveOpensContact(
   return id
 }
 
+/** a fresh form: by way of Home, so that the screen is built anew */
 async function openNewContact(page: Page) {
+  await page.goto('./#/kivora/home')
+  await expect(page).toHaveURL(/#\/kivora\/home$/)
   await page.goto('./#/kivora/exhandshakeNew')
   await expect(
     page.getByText('Please enter client name or email to send him a request for handshake:'),
@@ -98,7 +101,8 @@ test('a card photo is read, checked and saved as a contact', async ({ page }) =>
 
   await field(page, 'Your private notes').fill('Met at the robotics stand')
   await page.getByRole('radio', { name: 'Call' }).click()
-  await page.getByRole('radio', { name: 'Next week' }).click()
+  // a month away: the follow-up is not yet due, so Home's lists stay as the other journeys expect
+  await page.getByRole('radio', { name: 'Next month' }).click()
   const id = await saveOpensContact(page, built)
   const listed = (await serverContacts(page)).find((c) => c.handshake_id === id)
   expect(listed?.email).toBe(card.expected.email)
@@ -125,6 +129,8 @@ test('a person typed by e-mail is saved; a double-tapped Save makes one contact'
     .click()
   await expect(page.locator('.nc-picker')).toHaveCount(0)
   await expect(page.locator('.nc-date')).toHaveText(`${month}/10/${format(today, 'yyyy')}`)
+  // the saves below carry no date, note or action, which Home leaves out of its follow-ups
+  await openNewContact(page)
 
   // nothing chosen: the app asks for a person
   await readyForTap(page)

@@ -217,10 +217,8 @@ export class exhandshakeNewController {
     const text = typed ?? ''
     this.searchText = text
     const seq = ++this.searchSeq
-    if (text.trim() === '') {
-      this.searchResults = []
-      return Promise.resolve()
-    }
+    // an emptied field offers nothing while its answer is on the way
+    if (text.trim() === '') this.searchResults = []
     const pending = this.send(() => this.ctx.events.getAllUsers(text))
     if (!pending) return Promise.resolve()
     return pending.then(
