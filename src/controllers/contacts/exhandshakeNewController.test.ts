@@ -447,6 +447,17 @@ describe('scan', () => {
     expect(s.ui.alerts).toEqual([alert])
   })
 
+  it('a screen left while the camera waits ends the scan and drops the overlay', async () => {
+    const s = scanWith(
+      () => Promise.resolve('blob:x'),
+      () => Promise.resolve(cardBody(JANE)),
+    )
+    const done = s.vm.scan()
+    s.vm.destroy()
+    await done
+    expect(s.ui.overlayUp).toBe(false)
+  })
+
   it('readCardUpload tells a read card, nothing found and a failure apart', async () => {
     await expect(readCardUpload(Promise.resolve(cardBody('A\nB', 'n.jpg')))).resolves.toEqual({
       kind: 'read',

@@ -134,6 +134,8 @@ export class exhandshakeNewController {
   searchOpen = false
   pickerOpen = false
   private dropBackKey: (() => void) | null = null
+  /** ends a scan in progress; the host drops the screen's timers when it goes */
+  private endScan: (() => void) | null = null
   /** only the answer to the latest text is offered; earlier ones may arrive after it */
   private searchSeq = 0
   private readonly touser: string
@@ -251,6 +253,10 @@ export class exhandshakeNewController {
 
   destroy(): void {
     this.closeOverlays()
+    if (this.endScan) {
+      this.ctx.ui.hideLoading()
+      this.endScan()
+    }
   }
 
   private holdBackKey(): void {
@@ -297,7 +303,12 @@ export class exhandshakeNewController {
     this.scannedPhones = []
     this.scannedEmailsEm = false
     ctx.ui.showLoading(SCAN_WAIT, SCAN_WAIT_SMALL)
-    return new Promise<void>((done) => {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        this.endScan = null
+        resolve()
+      }
+      this.endScan = done
       ctx.setTimeout(() => {
         let photo: Promise<string>
         try {
