@@ -458,16 +458,36 @@ describe('scan', () => {
     expect(s.ui.overlayUp).toBe(false)
   })
 
+  it('a failed upload after a read card leaves empty e-mail and phone fields to fill', async () => {
+    const s = scanWith(
+      () => Promise.resolve('blob:one'),
+      () => Promise.resolve(cardBody(JANE)),
+    )
+    await run(s)
+    s.ctx.platform.cardUpload.upload = vi.fn(() => Promise.reject(new CardUploadError('failed', 0)))
+    await run(s)
+    expect(s.vm).toMatchObject({
+      ocr: true,
+      scannedEmails: [''],
+      scannedPhones: [''],
+      scannedName1: 'Jane Roe',
+    })
+    expect(s.ui.alerts).toEqual([CARD_NOT_READ])
+  })
+
   it('readCardUpload tells a read card, nothing found and a failure apart', async () => {
     await expect(readCardUpload(Promise.resolve(cardBody('A\nB', 'n.jpg')))).resolves.toEqual({
       kind: 'read',
       text: 'A\nB',
-      stored: 'n.jpg',
+      storedName: 'n.jpg',
     })
-    await expect(readCardUpload(Promise.resolve('null'))).resolves.toEqual({ kind: 'nothing', stored: '' })
+    await expect(readCardUpload(Promise.resolve('null'))).resolves.toEqual({
+      kind: 'nothing',
+      storedName: '',
+    })
     await expect(readCardUpload(Promise.reject(new Error('x')))).resolves.toEqual({
       kind: 'failed',
-      message: CARD_NOT_READ,
+      serverMessage: null,
     })
   })
 })

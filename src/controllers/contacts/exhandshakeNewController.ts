@@ -5,7 +5,7 @@ import { addDays, format } from 'date-fns'
 import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
 import { isRecord, textOf } from '../../lib/answers'
-import { extract, isValidEmail } from '../../lib/cardText'
+import { extract, isValidEmail, type CardFields } from '../../lib/cardText'
 import { idNumber } from '../../lib/ids'
 import { noDateValue } from '../../lib/noDate'
 import type { Id } from '../../services/records'
@@ -48,9 +48,10 @@ export interface ContactForm {
 
 /** What came of one card upload. */
 export type CardOutcome =
-  | { kind: 'read'; text: string; stored: string }
-  | { kind: 'nothing'; stored: string }
-  | { kind: 'failed'; message: string }
+  | { kind: 'read'; text: string; storedName: string }
+  | { kind: 'nothing'; storedName: string }
+  /** `serverMessage`: the server's own explanation, when it gave one */
+  | { kind: 'failed'; serverMessage: string | null }
 
 function parseJson(text: unknown): unknown {
   if (typeof text !== 'string') return undefined
@@ -62,10 +63,10 @@ function parseJson(text: unknown): unknown {
 }
 
 /** The server's `message` of a refused upload, when its body carries one. */
-function refusalMessage(failure: unknown): string {
+function refusalMessage(failure: unknown): string | null {
   const body = isRecord(failure) ? parseJson(failure.body) : undefined
-  const message = isRecord(body) ? textOf(body.message) : ''
-  return message === '' ? CARD_NOT_READ : message
+  const message = isRecord(body) ? textOf(body.message).trim() : ''
+  return message === '' ? null : message
 }
 
 /**
@@ -76,17 +77,17 @@ export function readCardUpload(pending: Promise<unknown>): Promise<CardOutcome> 
   return pending.then(
     (body): CardOutcome => {
       const answer = parseJson(body)
-      const stored = isRecord(answer) ? textOf(answer.img) : ''
+      const storedName = isRecord(answer) ? textOf(answer.img) : ''
       const ocr = isRecord(answer) ? parseJson(answer.ocr) : undefined
       const responses = isRecord(ocr) && Array.isArray(ocr.responses) ? ocr.responses : []
       const first: unknown = responses[0]
       const notes = isRecord(first) && Array.isArray(first.textAnnotations) ? first.textAnnotations : []
       const note: unknown = notes[0]
       const text = isRecord(note) && typeof note.description === 'string' ? note.description : ''
-      if (text.trim() === '') return { kind: 'nothing', stored }
-      return { kind: 'read', text, stored }
+      if (text.trim() === '') return { kind: 'nothing', storedName }
+      return { kind: 'read', text, storedName }
     },
-    (failure: unknown): CardOutcome => ({ kind: 'failed', message: refusalMessage(failure) }),
+    (failure: unknown): CardOutcome => ({ kind: 'failed', serverMessage: refusalMessage(failure) }),
   )
 }
 
@@ -345,12 +346,18 @@ export class exhandshakeNewController {
     const { ctx } = this
     ctx.ui.hideLoading()
     if (outcome.kind === 'failed') {
-      void ctx.ui.alert(outcome.message)
+      // card mode goes on with the fields of a card that gave nothing, so that Save can work
+      if (this.ocr) this.fillCard(extract(''))
+      void ctx.ui.alert(outcome.serverMessage ?? CARD_NOT_READ)
       return
     }
     this.ocr = true
-    this.cardOnServer = outcome.stored
-    const found = extract(outcome.kind === 'read' ? outcome.text : '')
+    this.cardOnServer = outcome.storedName
+    this.fillCard(extract(outcome.kind === 'read' ? outcome.text : ''))
+    if (outcome.kind === 'nothing') void ctx.ui.alert(CARD_NOT_READ)
+  }
+
+  private fillCard(found: CardFields): void {
     this.scannedPhones = found.phones.length > 0 ? [...found.phones] : ['']
     if (found.emails.length > 0) this.scannedEmails = [...found.emails]
     else {
@@ -360,7 +367,6 @@ export class exhandshakeNewController {
     if (found.website !== null) this.scannedWeb1 = found.website
     if (found.name !== null) this.scannedName1 = found.name
     if (found.title !== null) this.scannedTitle1 = found.title
-    if (outcome.kind === 'nothing') void ctx.ui.alert(CARD_NOT_READ)
   }
 
   // --- saving
