@@ -42,6 +42,8 @@ describe('screen table', () => {
         'kivora.eventsAll',
         'kivora.pages',
         'kivora.home',
+        'kivora.exhandshakeNew',
+        'kivora.exhandshakeNewevent',
         'kivora.exhandshakes',
         'kivora.exhandshake',
         'kivora.exhandshakeAdd',

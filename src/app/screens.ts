@@ -69,6 +69,16 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
       import('../templates/exhandshakeAdd.vue'),
       import('../controllers/contacts/exhandshakeAddController'),
     ]),
+  'kivora.exhandshakeNew': () =>
+    Promise.all([
+      import('../templates/exhandshakeNew.vue'),
+      import('../controllers/contacts/exhandshakeNewController'),
+    ]),
+  'kivora.exhandshakeNewevent': () =>
+    Promise.all([
+      import('../templates/exhandshakeNew.vue'),
+      import('../controllers/contacts/exhandshakeNewController'),
+    ]),
   signin: () =>
     Promise.all([import('../templates/signIn.vue'), import('../controllers/membership/signInController')]),
   signup: () =>

@@ -198,14 +198,14 @@ export function createEventService(deps: ServiceDeps) {
 
     /** a contact typed, picked or made with an attendee or team member */
     exhandshakeNew: (
-      user_id: Id,
+      user_id: Id | undefined,
       new_user_email: string,
       Note: string,
       Action: FollowUpAction,
       Datev: DateArg,
       meton: string,
       type: number,
-      location: string,
+      location: string | undefined,
       CName?: string,
     ) =>
       request({
@@ -227,7 +227,7 @@ export function createEventService(deps: ServiceDeps) {
       }),
     /** a contact read from a photographed card */
     exhandshakeNew1: (
-      user_id: Id,
+      user_id: Id | undefined,
       new_user_email: string,
       Note: string,
       Action: FollowUpAction,
@@ -239,7 +239,7 @@ export function createEventService(deps: ServiceDeps) {
       name: string,
       title: string,
       add2: string,
-      location: string,
+      location: string | undefined,
       card: string,
     ) =>
       request({
