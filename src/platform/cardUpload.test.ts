@@ -208,10 +208,10 @@ describe('reading a card', () => {
       want: (r: CardReading) => expect(r).toEqual({ kind: 'failed', serverMessage: null }),
     },
     {
-      case: 'an answer that is not a card answer fails',
+      case: 'an answer that is not a card answer counts as nothing found',
       url: () => base + '/record',
       read: fromDisk,
-      want: (r: CardReading) => expect(r).toEqual({ kind: 'failed', serverMessage: null }),
+      want: (r: CardReading) => expect(r).toEqual({ kind: 'nothing', storedName: '' }),
     },
     {
       case: 'a photo that cannot be opened fails',
@@ -248,17 +248,13 @@ describe('reading a card', () => {
       answer({ responses: [{ textAnnotations: [] }] }),
       { kind: 'nothing', storedName: 'a.jpg' },
     ],
-    ['not JSON', '<html>502 Bad Gateway</html>', { kind: 'failed', serverMessage: null }],
-    ['JSON null', 'null', { kind: 'failed', serverMessage: null }],
-    ['no ocr', JSON.stringify({ img: 'a.jpg' }), { kind: 'failed', serverMessage: null }],
-    ['ocr that is not JSON', answer('{responses'), { kind: 'failed', serverMessage: null }],
-    ['ocr without responses', answer({}), { kind: 'failed', serverMessage: null }],
-    [
-      'a description that is not text',
-      answer(annotated({ text: 'x' })),
-      { kind: 'failed', serverMessage: null },
-    ],
-    ['no stored name', answer(annotated('Jane Roe'), null), { kind: 'failed', serverMessage: null }],
+    ['not JSON', '<html>502 Bad Gateway</html>', { kind: 'nothing', storedName: '' }],
+    ['JSON null', 'null', { kind: 'nothing', storedName: '' }],
+    ['no ocr', JSON.stringify({ img: 'a.jpg' }), { kind: 'nothing', storedName: '' }],
+    ['ocr that is not JSON', answer('{responses'), { kind: 'nothing', storedName: '' }],
+    ['ocr without responses', answer({}), { kind: 'nothing', storedName: '' }],
+    ['a description that is not text', answer(annotated({ text: 'x' })), { kind: 'nothing', storedName: '' }],
+    ['no stored name', answer(annotated('Jane Roe'), null), { kind: 'nothing', storedName: '' }],
   ])('reads an answer with %s', (_case, body, reading) => {
     expect(readCardAnswer(body)).toEqual(reading)
   })

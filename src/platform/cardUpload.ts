@@ -68,25 +68,38 @@ export function serverMessage(body: string | undefined): string | null {
   return text === '' || text.length > MAX_SERVER_MESSAGE ? null : text
 }
 
-/** Reads a card server's answer body: the recognised text inside `ocr`, and `img`. */
+/**
+ * Reads a card server's answer body: the recognised text inside `ocr`, and `img`. An answer that is
+ * not a card answer counts as a card where nothing was found, so the user gets empty fields to fill
+ * (and the alert) rather than a form whose Save can never pass.
+ */
 export function readCardAnswer(body: string): CardReading {
-  const failed: CardReading = { kind: 'failed', serverMessage: null }
+  const unreadable: CardReading = { kind: 'nothing', storedName: '' }
   try {
     const answer = JSON.parse(body) as { ocr?: unknown; img?: unknown } | null
-    if (typeof answer?.ocr !== 'string' || typeof answer.img !== 'string' || answer.img === '') return failed
+    if (typeof answer?.ocr !== 'string' || typeof answer.img !== 'string' || answer.img === '')
+      return unreadable
     const ocr = JSON.parse(answer.ocr) as {
       responses?: { textAnnotations?: { description?: unknown }[] }[]
     } | null
     const annotations = ocr?.responses?.[0]?.textAnnotations
-    if (!Array.isArray(annotations)) return failed
+    if (!Array.isArray(annotations)) return unreadable
     // a picture without any text comes back without annotations
     const text = annotations[0]?.description ?? ''
-    if (typeof text !== 'string') return failed
+    if (typeof text !== 'string') return unreadable
     if (text.trim() === '') return { kind: 'nothing', storedName: answer.img }
     return { kind: 'read', text, storedName: answer.img }
   } catch {
-    return failed
+    return unreadable
   }
+}
+
+/** How an upload ended: its answer read, or a failure with the server's `message` when it gave one. */
+export function readingOf(upload: Promise<string>): Promise<CardReading> {
+  return upload.then(readCardAnswer, (err: unknown) => ({
+    kind: 'failed' as const,
+    serverMessage: err instanceof CardUploadError ? serverMessage(err.body) : null,
+  }))
 }
 
 /** The alert for a reading, or null when the card was read. */
@@ -105,15 +118,8 @@ export function createCardUploadLayer(
   const timeoutMs = deps.timeoutMs ?? 60_000
 
   const layer: CardUploadLayer = {
-    async read(fileLocation: string): Promise<CardReading> {
-      let body: string
-      try {
-        body = await layer.upload(fileLocation)
-      } catch (err) {
-        const message = err instanceof CardUploadError ? serverMessage(err.body) : null
-        return { kind: 'failed', serverMessage: message }
-      }
-      return readCardAnswer(body)
+    read(fileLocation: string): Promise<CardReading> {
+      return readingOf(layer.upload(fileLocation))
     },
 
     async upload(fileLocation: string): Promise<string> {

@@ -9,19 +9,17 @@ import {
   type FakeOp,
   type FakeOptions,
 } from '../testing/fakeContext'
-import { CardUploadError } from '../../platform/cardUpload'
+import { CARD_NOT_READ_ALERT as CARD_NOT_READ, CardUploadError, readingOf } from '../../platform/cardUpload'
 import { CameraCancelled } from '../../platform/camera'
 import { backTarget } from '../../app/backNavigation'
 import { createRootState } from '../../app/rootState'
 import {
-  CARD_NOT_READ,
   NEED_CONTACT,
   NEED_EMAIL,
   SELF_CONTACT,
   dateButtonText,
   dueDate,
   exhandshakeNewController,
-  readCardUpload,
 } from './exhandshakeNewController'
 
 const saved = (id: unknown = 77) =>
@@ -345,10 +343,16 @@ describe('scan', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
+  /** the card layer reading what `upload` answers, as the real layer does */
+  function useUpload(s: ReturnType<typeof screen>, upload: (at: string) => Promise<string>) {
+    const uploads = vi.fn(upload)
+    s.ctx.platform.cardUpload = { upload: uploads, read: vi.fn((at: string) => readingOf(uploads(at))) }
+  }
+
   function scanWith(photo: () => Promise<string>, upload: (at: string) => Promise<string>) {
     const s = screen()
     s.ctx.platform.camera = { takeCardPhoto: vi.fn(photo) }
-    s.ctx.platform.cardUpload = { upload: vi.fn(upload) }
+    useUpload(s, upload)
     return s
   }
 
@@ -464,7 +468,7 @@ describe('scan', () => {
       () => Promise.resolve(cardBody(JANE)),
     )
     await run(s)
-    s.ctx.platform.cardUpload.upload = vi.fn(() => Promise.reject(new CardUploadError('failed', 0)))
+    useUpload(s, () => Promise.reject(new CardUploadError('failed', 0)))
     await run(s)
     expect(s.vm).toMatchObject({
       ocr: true,
@@ -473,22 +477,6 @@ describe('scan', () => {
       scannedName1: 'Jane Roe',
     })
     expect(s.ui.alerts).toEqual([CARD_NOT_READ])
-  })
-
-  it('readCardUpload tells a read card, nothing found and a failure apart', async () => {
-    await expect(readCardUpload(Promise.resolve(cardBody('A\nB', 'n.jpg')))).resolves.toEqual({
-      kind: 'read',
-      text: 'A\nB',
-      storedName: 'n.jpg',
-    })
-    await expect(readCardUpload(Promise.resolve('null'))).resolves.toEqual({
-      kind: 'nothing',
-      storedName: '',
-    })
-    await expect(readCardUpload(Promise.reject(new Error('x')))).resolves.toEqual({
-      kind: 'failed',
-      serverMessage: null,
-    })
   })
 })
 

@@ -9,11 +9,11 @@ import { extract, isValidEmail, type CardFields } from '../../lib/cardText'
 import { idNumber } from '../../lib/ids'
 import { noDateValue } from '../../lib/noDate'
 import type { Id } from '../../services/records'
+import { cardReadingAlert, type CardReading } from '../../platform/cardUpload'
 
 export const NEED_CONTACT = 'Please enter name or a valid email'
 export const NEED_EMAIL = 'Please enter a valid email'
 export const SELF_CONTACT = 'You Can not Handshake your self '
-export const CARD_NOT_READ = 'The card could not be read. Please try again or fill in the fields.'
 export const SCAN_WAIT = 'Please wait ...'
 export const SCAN_WAIT_SMALL = 'this may take up to 15 seconds'
 
@@ -44,51 +44,6 @@ export interface ContactForm {
   dte: string
   meton: string
   cName: string
-}
-
-/** What came of one card upload. */
-export type CardOutcome =
-  | { kind: 'read'; text: string; storedName: string }
-  | { kind: 'nothing'; storedName: string }
-  /** `serverMessage`: the server's own explanation, when it gave one */
-  | { kind: 'failed'; serverMessage: string | null }
-
-function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string') return undefined
-  try {
-    return JSON.parse(text) as unknown
-  } catch {
-    return undefined
-  }
-}
-
-/** The server's `message` of a refused upload, when its body carries one. */
-function refusalMessage(failure: unknown): string | null {
-  const body = isRecord(failure) ? parseJson(failure.body) : undefined
-  const message = isRecord(body) ? textOf(body.message).trim() : ''
-  return message === '' ? null : message
-}
-
-/**
- * Reads the card-upload answer: `{ ocr, img }` where `ocr` is itself JSON text of a
- * text-detection answer. Everything the screen knows about that answer's form sits here.
- */
-export function readCardUpload(pending: Promise<unknown>): Promise<CardOutcome> {
-  return pending.then(
-    (body): CardOutcome => {
-      const answer = parseJson(body)
-      const storedName = isRecord(answer) ? textOf(answer.img) : ''
-      const ocr = isRecord(answer) ? parseJson(answer.ocr) : undefined
-      const responses = isRecord(ocr) && Array.isArray(ocr.responses) ? ocr.responses : []
-      const first: unknown = responses[0]
-      const notes = isRecord(first) && Array.isArray(first.textAnnotations) ? first.textAnnotations : []
-      const note: unknown = notes[0]
-      const text = isRecord(note) && typeof note.description === 'string' ? note.description : ''
-      if (text.trim() === '') return { kind: 'nothing', storedName }
-      return { kind: 'read', text, storedName }
-    },
-    (failure: unknown): CardOutcome => ({ kind: 'failed', serverMessage: refusalMessage(failure) }),
-  )
 }
 
 /** The due date-time of a new follow-up. */
@@ -321,15 +276,13 @@ export class exhandshakeNewController {
           (location) => {
             ctx.setTimeout(() => {
               this.vcardImg = location
-              let uploading: Promise<unknown>
+              let reading: Promise<CardReading>
               try {
-                uploading = ctx.platform.cardUpload.upload(location)
-              } catch (e) {
-                uploading = Promise.reject(e)
+                reading = ctx.platform.cardUpload.read(location)
+              } catch {
+                reading = Promise.resolve({ kind: 'failed', serverMessage: null })
               }
-              void readCardUpload(uploading)
-                .then((outcome) => this.takeCard(outcome))
-                .finally(done)
+              void reading.then((outcome) => this.takeCard(outcome)).finally(done)
             }, UPLOAD_DELAY_MS)
           },
           () => {
@@ -342,19 +295,19 @@ export class exhandshakeNewController {
     })
   }
 
-  private takeCard(outcome: CardOutcome): void {
+  private takeCard(outcome: CardReading): void {
     const { ctx } = this
     ctx.ui.hideLoading()
+    const alert = cardReadingAlert(outcome)
     if (outcome.kind === 'failed') {
       // card mode goes on with the fields of a card that gave nothing, so that Save can work
       if (this.ocr) this.fillCard(extract(''))
-      void ctx.ui.alert(outcome.serverMessage ?? CARD_NOT_READ)
-      return
+    } else {
+      this.ocr = true
+      this.cardOnServer = outcome.storedName
+      this.fillCard(extract(outcome.kind === 'read' ? outcome.text : ''))
     }
-    this.ocr = true
-    this.cardOnServer = outcome.storedName
-    this.fillCard(extract(outcome.kind === 'read' ? outcome.text : ''))
-    if (outcome.kind === 'nothing') void ctx.ui.alert(CARD_NOT_READ)
+    if (alert !== null) void ctx.ui.alert(alert)
   }
 
   private fillCard(found: CardFields): void {
