@@ -23,31 +23,19 @@ async function serverContacts(page: Page): Promise<ListedContact[]> {
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true })
 
-/**
- * Whether this build has the contact screen: the app sends an address of a screen it lacks to
- * Home. Without it, a save that opens the contact screen ends on Home instead.
- */
-async function contactScreenBuilt(page: Page): Promise<boolean> {
-  await page.goto('./#/kivora/exhandshake/1')
-  await page.waitForLoadState('networkidle')
-  const built = /#\/kivora\/exhandshake\/1$/.test(page.url())
-  if (!built) test.info().annotations.push({ type: 'note', description: 'no contact screen in this build' })
-  return built
-}
-
 /** Save, then the contact screen of the new contact; gives its id */
-async function saveOpensContact(
-  page: Page,
-  built: boolean,
-  tap: 'click' | 'dblclick' = 'click',
-): Promise<number> {
+async function saveOpensContact(page: Page, tap: 'click' | 'dblclick' = 'click'): Promise<number> {
   const answered = page.waitForResponse((r) => r.url().includes('/api/v1/user/exhandshakeNew'))
+  const shown = page.waitForResponse(
+    (r) => /\/api\/v1\/user\/exhandshake\/\d+$/.test(r.url()) && r.status() === 200,
+  )
   await readyForTap(page)
   await page.getByRole('button', { name: 'Save', exact: true })[tap]()
   const body = (await (await answered).json()) as { data: { handshake_id: number } }
   const id = body.data.handshake_id
   expect(id).toBeGreaterThan(0)
-  await expect(page).toHaveURL(built ? new RegExp(`#/kivora/exhandshake/${id}$`) : /#\/kivora\/home$/)
+  await expect(page).toHaveURL(new RegExp(`#/kivora/exhandshake/${id}$`))
+  await shown
   return id
 }
 
@@ -75,7 +63,6 @@ test('a card photo is read, checked and saved as a contact', async ({ page }) =>
   const card = cardFixtures[0]
   const photo = await renderCard(card)
   await signIn(page)
-  const built = await contactScreenBuilt(page)
   await page.goto('./#/kivora/home')
   await page.getByRole('button', { name: 'Add a new contact' }).click()
   await expect(page).toHaveURL(/#\/kivora\/exhandshakeNew$/)
@@ -103,14 +90,31 @@ test('a card photo is read, checked and saved as a contact', async ({ page }) =>
   await page.getByRole('radio', { name: 'Call' }).click()
   // a month away: the follow-up is not yet due, so Home's lists stay as the other journeys expect
   await page.getByRole('radio', { name: 'Next month' }).click()
-  const id = await saveOpensContact(page, built)
+  const id = await saveOpensContact(page)
   const listed = (await serverContacts(page)).find((c) => c.handshake_id === id)
   expect(listed?.email).toBe(card.expected.email)
+
+  // the contact screen shows the person and the follow-up saved with them
+  await expect(page.locator('.contact-name')).toHaveText(card.expected.name)
+  await expect(page.getByText('interactions:')).toBeVisible()
+  const notes = page.locator('ion-card.contact-note')
+  await expect(notes).toHaveCount(1)
+  await expect(notes.first()).toContainText('Met at the robotics stand')
+  await page.screenshot({ path: 'test-results/new-contact-saved.png' })
+
+  // and the contacts list has them
+  const relisted = page.waitForResponse(
+    (r) => r.url().includes('/api/v1/user/handshakes/user/-1') && r.status() === 200,
+  )
+  await page.goto('./#/kivora/exhandshakes/-1')
+  await relisted
+  await expect(page).toHaveURL(/#\/kivora\/exhandshakes\/-1$/)
+  await page.locator('.contacts-search input').fill(card.expected.email)
+  await expect(page.locator('.contact-card', { hasText: card.expected.name })).toHaveCount(1)
 })
 
 test('a person typed by e-mail is saved; a double-tapped Save makes one contact', async ({ page }) => {
   await signIn(page)
-  const built = await contactScreenBuilt(page)
   await openNewContact(page)
 
   // the date picker opens from the date button and its day becomes the button's text
@@ -139,7 +143,7 @@ test('a person typed by e-mail is saved; a double-tapped Save makes one contact'
   await page.getByRole('button', { name: 'Ok' }).click()
 
   await typePerson(page, 'rita.new@example.org', 'Rita New')
-  const id = await saveOpensContact(page, built)
+  const id = await saveOpensContact(page)
   expect((await serverContacts(page)).find((c) => c.handshake_id === id)?.email).toBe('rita.new@example.org')
 
   await openNewContact(page)
@@ -148,7 +152,7 @@ test('a person typed by e-mail is saved; a double-tapped Save makes one contact'
   page.on('request', (r) => {
     if (r.url().includes('/api/v1/user/exhandshakeNew')) sent++
   })
-  await saveOpensContact(page, built, 'dblclick')
+  await saveOpensContact(page, 'dblclick')
   expect(sent).toBe(1)
   const made = (await serverContacts(page)).filter((c) => c.email === 'twice@example.org')
   expect(made).toHaveLength(1)
