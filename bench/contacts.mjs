@@ -2,16 +2,30 @@
 // each), the person search among 10,000 accounts, and one contact with 500 follow-ups. Requests go
 // through the server's own request handling (inject) on a database file; p95 per route, one JSON
 // line. PostgreSQL too when KIVORA_TEST_DATABASE_URL names a server (a throwaway database).
-//   node --import tsx bench/contacts.mjs
+// The app side: the contacts list's filter per keystroke over 10,000 rows (in Node), and with
+// --browser the contacts list screen at CPU x4 with a faked answer of 10,000 rows (builds the app
+// first, serves it from the reference server on a temporary demo database).
+//   node --import tsx bench/contacts.mjs [--browser]
 //   node scripts/with-postgres.mjs node --import tsx bench/contacts.mjs
-//   env: BENCH_ROUNDS=40 requests per route
+//   env: BENCH_ROUNDS=40 requests per route, CPU_RATE=4 RUNS=3 PORT=0 for the browser part
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { chromium } from 'playwright-core'
 import { buildApp } from '../server/app.ts'
 import { createSession } from '../server/auth.ts'
+import { ListSearch } from '../src/lib/listFilter.ts'
+import {
+  buildTheApp,
+  chromiumArgs,
+  demoUserStorage,
+  executablePath,
+  median,
+  phone,
+  startReferenceServer,
+} from './common.mjs'
 
 const ACCOUNTS = 10_000
 const CONTACTS = 10_000
@@ -19,6 +33,10 @@ const NOTES_EACH = 3
 const LONG_HISTORY = 500
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 40)
 const LIMITS = { list: 150, search: 30, contact: 50 }
+const APP_LIMITS = { keystroke_ms: 16, first_rows_ms: 1500, rows_in_dom: 40 }
+const BROWSER = process.argv.includes('--browser')
+const CPU_RATE = Number(process.env.CPU_RATE || 4)
+const RUNS = Number(process.env.RUNS || 3)
 const log = (...a) => console.error('[contacts bench]', ...a)
 
 const FIRST = ['Dana', 'Sam', 'Lee', 'Mona', 'Karl', 'Rita', 'Omar', 'Nadia', 'Tarek', 'Lina', 'Hadi', 'Maya']
@@ -153,10 +171,161 @@ async function runOn(options) {
   }
 }
 
+/** `n` rows as the contacts list answer holds them: app users and people outside the app, mixed */
+function listRows(n) {
+  return Array.from({ length: n }, (_, i) => {
+    const user = i % 5 !== 0
+    const state = i % 3 ? 1 : 0
+    const company = i % 4 === 0
+    return {
+      handshake_id: 100_000 + i,
+      photo: '',
+      name: `${FIRST[i % FIRST.length]} ${LAST[(i * 7) % LAST.length]} ${i}`,
+      email: !user || state === 1 ? `person${i}@bench.example` : '',
+      out: i % 2,
+      state,
+      is_to_company: company ? 1 : 0,
+      company: company ? `${LAST[i % LAST.length]} Trading` : '',
+      user_type: user ? 1 : 2,
+    }
+  })
+}
+
+// typed one key at a time and taken back, then a miss
+const TYPED = ['d', 'da', 'dan', 'dana', 'dan', 'da', 'd', '', 'q', 'qz', 'q', '']
+
+/**
+ * The list filter as the contacts list runs it: one ListSearch per list, so the first keystroke
+ * on a newly loaded list also reads every row once. Each round is a newly loaded list.
+ */
+function filterPerKeystroke(rows, rounds = 20) {
+  const times = []
+  const first = []
+  for (let r = 0; r < rounds + 2; r++) {
+    const list = rows.map((row) => ({ ...row }))
+    const search = new ListSearch()
+    TYPED.forEach((typed, k) => {
+      const start = performance.now()
+      const kept = search.filter(list, typed)
+      const ms = performance.now() - start
+      if (typed === '' && kept.length !== list.length) throw new Error('the empty filter lost rows')
+      if (typed === 'qz' && kept.length !== 0) throw new Error('a miss kept rows')
+      if (r < 2) return // warm-up rounds
+      times.push(ms)
+      if (k === 0) first.push(ms)
+    })
+  }
+  const round = (x) => Math.round(x * 100) / 100
+  return {
+    rows: rows.length,
+    typed: TYPED,
+    keystrokes: times.length,
+    median_ms: round(median(times)),
+    max_ms: round(Math.max(...times)),
+    first_keystroke_max_ms: round(Math.max(...first)),
+  }
+}
+
+// In the page before any app code: when the first row is on screen (the end of the frame after
+// it is there).
+function watchFirstRow() {
+  const afterNextFrame = (fn) =>
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = fn
+      ch.port2.postMessage(0)
+    })
+  const tick = () => {
+    const el = document.querySelector('.contact-card')
+    const r = el && el.getBoundingClientRect()
+    if (r && r.height > 0 && r.top < innerHeight && getComputedStyle(el).visibility !== 'hidden') {
+      afterNextFrame(() => (window.__visibleAt = performance.now()))
+    } else requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+}
+
+async function listScreenRun(browser, base, storage, body) {
+  const ctx = await browser.newContext(phone)
+  const page = await ctx.newPage()
+  await page.addInitScript((s) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
+  }, storage)
+  await page.addInitScript(watchFirstRow)
+  let answered = 0
+  await page.route('**/api/v1/user/handshakes/user/-1', (route) => {
+    answered++
+    return route.fulfill({ status: 200, contentType: 'application/json', body })
+  })
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  await page.goto(base + '/#/kivora/exhandshakes/-1')
+  await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: 180_000 })
+  const firstRows = await page.evaluate(() => {
+    const answer = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/api/v1/user/handshakes/user/-1'))
+      .at(-1)
+    return window.__visibleAt - answer.responseEnd
+  })
+  await page.waitForTimeout(500)
+  // the whole list is there, not only what is drawn: its height holds every row
+  const listHeight = await page.locator('.contacts .virtual-list').evaluate((el) => el.offsetHeight)
+  if (answered === 0 || listHeight < 80 * CONTACTS)
+    throw new Error(`the list is not the faked one (${answered} answers, ${listHeight}px high)`)
+  const counted = {
+    virtualRows: await page.locator('.virtual-row').count(),
+    cards: await page.locator('.contact-card').count(),
+  }
+  await ctx.close()
+  return { firstRows, ...counted }
+}
+
+async function listScreen(rows) {
+  const work = mkdtempSync(join(tmpdir(), 'kivora-bench-contacts-app-'))
+  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs })
+  let server = null
+  try {
+    log('building the app')
+    buildTheApp()
+    server = startReferenceServer(work)
+    const base = await server.url
+    const storage = await demoUserStorage(base)
+    const body = JSON.stringify({ status: '200', message: 'ok', data: rows })
+    const runs = []
+    for (let i = 0; i < RUNS; i++) {
+      log(`contacts list screen, run ${i + 1} of ${RUNS}, ${rows.length} rows`)
+      runs.push(await listScreenRun(browser, base, storage, body))
+    }
+    return {
+      rows: rows.length,
+      cpu_rate: CPU_RATE,
+      runs: RUNS,
+      first_rows_ms: Math.round(median(runs.map((r) => r.firstRows))),
+      first_rows_max_ms: Math.round(Math.max(...runs.map((r) => r.firstRows))),
+      virtual_rows_in_dom: Math.max(...runs.map((r) => r.virtualRows)),
+      cards_in_dom: Math.max(...runs.map((r) => r.cards)),
+    }
+  } finally {
+    await browser.close()
+    server?.child.kill()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
 const within = (r) =>
   r.list_p95_ms <= LIMITS.list && r.search_p95_ms <= LIMITS.search && r.contact_500_p95_ms <= LIMITS.contact
 
-const out = { bench: 'contacts', rounds: ROUNDS, limits_ms: LIMITS }
+const out = { bench: 'contacts', rounds: ROUNDS, limits_ms: LIMITS, app_limits: APP_LIMITS }
+const rows = listRows(CONTACTS)
+out.list_filter = filterPerKeystroke(rows)
+out.list_filter.ok = out.list_filter.max_ms <= APP_LIMITS.keystroke_ms
+if (BROWSER) {
+  out.list_screen = await listScreen(rows)
+  out.list_screen.ok =
+    out.list_screen.first_rows_max_ms <= APP_LIMITS.first_rows_ms &&
+    Math.max(out.list_screen.virtual_rows_in_dom, out.list_screen.cards_in_dom) <= APP_LIMITS.rows_in_dom
+} else out.list_screen = 'skipped: run with --browser'
 const work = mkdtempSync(join(tmpdir(), 'kivora-bench-contacts-'))
 try {
   out.sqlite = await runOn({ dbFile: join(work, 'kivora.db') })
