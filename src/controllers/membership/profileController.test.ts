@@ -211,11 +211,11 @@ describe('profileController: edit, save, cancel', () => {
     await vm.profEdit()
     const pending = deferred()
     members.updateMyProfile = vi.fn(() => pending.promise)
-    const saving = vm.profEdit()
+    const saved = vm.profEdit()
     expect(ui.overlayUp).toBe(true)
     expect(vm.editMode).toBe(true)
     pending.resolve({ status: 200, data: { status: '200', data: [] } })
-    await saving
+    await saved
     expect(ui.overlayUp).toBe(false)
     expect(vm.editMode).toBe(false)
   })
