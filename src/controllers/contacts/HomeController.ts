@@ -7,6 +7,7 @@ import { idNumber, sameId, statusOk } from '../../lib/ids'
 import { ListSearch } from '../../lib/listFilter'
 import { isRecord, textOf } from '../../lib/answers'
 import { dte } from '../../lib/followUpDate'
+import { dateLine } from '../../lib/dateLine'
 import { toDate } from '../../lib/noDate'
 import type { Event, Id, NewsDetails, NewsItem, Note } from '../../services/records'
 import { isSignedIn } from '../../services/storedKeys'
@@ -219,9 +220,7 @@ export class HomeController {
   }
 
   eventDates(event: Event): string {
-    const start = textOf(event.event_start)
-    const end = textOf(event.event_end)
-    return end !== '' && end !== start ? start + ' - ' + end : start
+    return dateLine(event.event_start, event.event_end)
   }
 
   // --- navigation
