@@ -190,6 +190,26 @@ describe('navigation', () => {
     expect(nav.previous()).toBeNull()
   })
 
+  it('lets a forwarding screen give its place to the one it opens', async () => {
+    const { nav } = navAt('/kivora/home')
+    await nav.router.push('/kivora/home')
+    nav.go('signup')
+    await settle(nav)
+    nav.go('welcome', { screen: 1, eventId: 4 })
+    await settle(nav)
+    nav.go('signin', {}, { replace: true })
+    await settle(nav)
+    expect(nav.current.state).toBe('signin')
+    expect(nav.previous()?.state).toBe('signup')
+    // forwarding to the screen shown before it is going back there
+    nav.go('welcome', { screen: 1, eventId: 5 })
+    await settle(nav)
+    nav.go('signup', {}, { replace: true })
+    await settle(nav)
+    expect(nav.current.state).toBe('signup')
+    expect(nav.previous()?.state).toBe('kivora.home')
+  })
+
   it('re-enters the same address as a new visit', async () => {
     const { nav, seen } = navAt('/kivora/home')
     await nav.router.push('/kivora/home')

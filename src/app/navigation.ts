@@ -28,6 +28,8 @@ export interface Visit {
 export interface GoOptions {
   /** start a new history: the screen opened has no previous screen */
   newHistory?: boolean
+  /** the screen opened takes the place of the one shown, which never becomes a previous screen */
+  replace?: boolean
 }
 
 function segmentsOf(path: string): string[] {
@@ -151,6 +153,7 @@ export function createNavigation(options: NavigationOptions = {}): Navigation {
   const history: Visit[] = []
   const listeners = new Set<(c: CurrentScreen) => void>()
   let freshHistoryFor: string | null = null
+  let replacingFor: string | null = null
 
   router.beforeEach((to) => {
     if (resolveAddress(to.path, table)) return true
@@ -158,13 +161,15 @@ export function createNavigation(options: NavigationOptions = {}): Navigation {
     return { path: HOME_ADDRESS, replace: true }
   })
 
-  const complete = (path: string, fresh: boolean) => {
+  const complete = (path: string, fresh: boolean, replacing = false) => {
     const found = resolveAddress(path, table) ?? resolveAddress(HOME_ADDRESS, table)
     const visit: Visit = {
       state: found?.entry.state ?? HOME_STATE,
       params: found?.params ?? {},
       path,
     }
+    // the forwarding screen leaves no trace; the rules below see the history without it
+    if (replacing && !fresh) history.pop()
     if (fresh) {
       history.length = 0
       history.push(visit)
@@ -178,6 +183,7 @@ export function createNavigation(options: NavigationOptions = {}): Navigation {
       history.push(visit)
     }
     freshHistoryFor = null
+    replacingFor = null
     current.entry = found?.entry ?? null
     current.state = visit.state
     current.params = visit.params
@@ -196,12 +202,15 @@ export function createNavigation(options: NavigationOptions = {}): Navigation {
     if (failure && !isNavigationFailure(failure, NavigationFailureType.duplicated)) return
     const fresh =
       freshHistoryFor !== null && (to.path === freshHistoryFor || to.redirectedFrom?.path === freshHistoryFor)
-    complete(to.path, fresh)
+    const replacing =
+      replacingFor !== null && (to.path === replacingFor || to.redirectedFrom?.path === replacingFor)
+    complete(to.path, fresh, replacing)
   })
 
   const push = (path: string, opts: GoOptions) => {
     if (opts.newHistory) freshHistoryFor = path
-    const change = options.replaceEntries ? router.replace(path) : router.push(path)
+    if (opts.replace) replacingFor = path
+    const change = options.replaceEntries || opts.replace ? router.replace(path) : router.push(path)
     change.catch((e: unknown) => log('screen change failed', path, e))
   }
 

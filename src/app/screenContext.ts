@@ -13,6 +13,8 @@ import type {
   Ui,
 } from '../platform/types'
 
+import type { GoOptions } from './navigation'
+
 export type ScreenParams = Record<string, string>
 
 export interface PlatformLayers {
@@ -37,10 +39,18 @@ export interface ScreenContext {
    * `v-action`; a controller runs an action it starts itself (not from a tap) through `run`.
    */
   actions: ActionGate
-  /** screen change by state name; parameters the pattern lacks are dropped */
-  go(state: string, params?: Record<string, unknown>, options?: { newHistory?: boolean }): void
+  /**
+   * screen change by state name; parameters the pattern lacks are dropped. `replace`: the screen
+   * shown is not kept as a previous screen (forwarding screens)
+   */
+  go(state: string, params?: Record<string, unknown>, options?: GoOptions): void
   /** link to an app address ("#/..." or "/..."); `newHistory`: the screen opened has no previous screen */
-  follow(address: string, options?: { newHistory?: boolean }): void
+  follow(address: string, options?: GoOptions): void
+  /**
+   * Whether the screen is still the one shown. Answers that come after the user left must not
+   * write root values either (navigation of a gone screen is ignored already).
+   */
+  shown(): boolean
   settings: KivoraSettings
   platform: PlatformLayers
   log(...parts: unknown[]): void

@@ -25,7 +25,7 @@ import type {
 } from './screenContext'
 import type { RootState } from './rootState'
 import type { KivoraSettings } from './settings'
-import type { Navigation } from './navigation'
+import type { GoOptions, Navigation } from './navigation'
 import type { ScreenEntry } from './screens'
 import type { ActionGate } from './actionGate'
 import { clickAnywhereButHereService, SCREEN_SCOPE, type ClickAnywhereRegistry } from './clickAnywhereButHere'
@@ -102,10 +102,9 @@ export function screenLife(shell: Shell, state: string, params: ScreenParams): S
     settings: shell.settings,
     platform: shell.platform,
     log: shell.log,
-    go: whileShown('go', (s: string, p?: Record<string, unknown>, o?: { newHistory?: boolean }) =>
-      shell.nav.go(s, p, o),
-    ),
-    follow: whileShown('follow', (a: string, o?: { newHistory?: boolean }) => shell.nav.follow(a, o)),
+    go: whileShown('go', (s: string, p?: Record<string, unknown>, o?: GoOptions) => shell.nav.go(s, p, o)),
+    follow: whileShown('follow', (a: string, o?: GoOptions) => shell.nav.follow(a, o)),
+    shown: () => life.active,
     setTimeout(fn, ms) {
       if (life.ended) return
       const t = setTimeout(() => {

@@ -130,6 +130,8 @@ export interface Fake {
     login: Mock<FacebookLayer['login']>
     api: Mock<FacebookLayer['api']>
   }
+  /** the screen is left: `ctx.shown()` answers false from now on */
+  leave(): void
 }
 
 const unexpected = (what: string) =>
@@ -164,6 +166,11 @@ export function fakeContext(options: FakeOptions = {}): Fake {
   const go = vi.fn<ScreenContext['go']>()
   const follow = vi.fn<ScreenContext['follow']>()
   const log = vi.fn<ScreenContext['log']>()
+  // a test ends the screen's life with `leave()`
+  let shown = true
+  const leave = () => {
+    shown = false
+  }
   const ctx: ScreenContext = {
     params: options.params ?? {},
     root,
@@ -185,8 +192,9 @@ export function fakeContext(options: FakeOptions = {}): Fake {
     },
     log,
     setTimeout: (fn, ms) => void setTimeout(fn, ms),
+    shown: () => shown,
   }
-  return { ctx, ui, store, root, events, members, go, follow, log, linkedIn, facebook }
+  return { ctx, ui, store, root, events, members, go, follow, log, linkedIn, facebook, leave }
 }
 
 /** Builds a controller the way the host does: constructed, wrapped, started, entered. */
