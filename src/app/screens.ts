@@ -50,6 +50,13 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     Promise.all([import('../templates/logOut.vue'), import('../controllers/membership/logOutController')]),
   'kivora.eventsAll': () =>
     Promise.all([import('../templates/events-all.vue'), import('../controllers/events/eventsAllController')]),
+  'kivora.event': () =>
+    Promise.all([import('../templates/event.vue'), import('../controllers/events/eventController')]),
+  'kivora.eventRoute': () =>
+    Promise.all([
+      import('../templates/eventRoute.vue'),
+      import('../controllers/events/eventRouteController'),
+    ]),
   'kivora.pages': () =>
     Promise.all([import('../templates/pages.vue'), import('../controllers/membership/pagesController')]),
   'kivora.home': () =>
