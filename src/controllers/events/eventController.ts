@@ -8,9 +8,9 @@ import { envelopeOf, isRecord, listOf, textOf } from '../../lib/answers'
 import { getAgendaGroupedByStartTime, type GroupedDay } from '../../lib/agendaGrouping'
 import { attendsFrom } from '../../lib/eventStatus'
 import { idNumber, statusOk } from '../../lib/ids'
+import { answeredFrom } from '../../lib/questionStatus'
 import type { AgendaDayEntry, Company, Event, Id, Speaker, Subevent } from '../../services/records'
 import { isSignedIn } from '../../services/storedKeys'
-import { answeredFrom } from './eventRouteController'
 
 export const SECTIONS = ['ABOUT', 'AGENDA', 'EXHIBITORS', 'SPEAKERS'] as const
 /** signed-in users lose swiping this long after the screen is built */
@@ -70,6 +70,8 @@ export class eventController {
   /** which answers have come, so that a count not known yet shows empty rather than 0 */
   agendaKnown = false
   exhibitorsKnown = false
+  /** the event's own request of this start-up has answered, or failed */
+  eventAnswered = false
   private readonly ctx: ScreenContext
   /** each start-up counts; answers of an earlier one are dropped */
   private loads = 0
@@ -117,6 +119,7 @@ export class eventController {
     this.promptReady = true
     this.markSection(0)
     this.event = null
+    this.eventAnswered = false
     this.agenda = []
     this.newAgenda = []
     this.agendaKnown = false
@@ -172,7 +175,9 @@ export class eventController {
         (answer) => {
           // the overlay goes with the event's answer, whatever the others are doing
           if (load === this.loads || !ctx.shown()) ctx.ui.hideLoading()
-          if (!live() || refused(answer)) return
+          if (!live()) return
+          this.eventAnswered = true
+          if (refused(answer)) return
           const data = envelopeOf(answer).data
           const event = isRecord(data) ? (data as Event) : null
           const first = Array.isArray(event?.speakers) ? event.speakers[0] : undefined
@@ -184,6 +189,7 @@ export class eventController {
         (failure: unknown) => {
           ctx.log('getEvent failed', statusOf(failure))
           if (load === this.loads || !ctx.shown()) ctx.ui.hideLoading()
+          if (live()) this.eventAnswered = true
         },
       ),
     )

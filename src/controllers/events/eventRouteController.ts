@@ -4,16 +4,8 @@
 import { markRaw } from 'vue'
 import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
-import { envelopeOf, isRecord, listOf } from '../../lib/answers'
-import { idNumber, statusOk } from '../../lib/ids'
-
-/** `answered` of the first record of the answer's `data` is 1, in an answer that is not a refusal. */
-export function answeredFrom(answer: unknown): boolean {
-  const status = envelopeOf(answer).status
-  if (status !== undefined && !statusOk(status)) return false
-  const first = listOf(answer)?.[0]
-  return isRecord(first) && idNumber(first.answered) === 1
-}
+import { isRecord } from '../../lib/answers'
+import { answeredFrom } from '../../lib/questionStatus'
 
 export class eventRouteController {
   readonly root: RootState
