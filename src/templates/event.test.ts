@@ -190,4 +190,35 @@ describe('event screen layout', () => {
     expect(w.find('.event-menu-button').exists()).toBe(true)
     w.unmount()
   })
+
+  it('a pull in any section, a day of the agenda included, loads the whole screen again', async () => {
+    const { vm, events } = screen()
+    const w = await render(vm)
+    const pull = async (where: string) => {
+      const refresher = w.find(`${where} ion-refresher`).element as HTMLElement & {
+        complete?: () => Promise<void>
+      }
+      refresher.complete = async () => {}
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'))
+      await flushPromises()
+    }
+    await pull('.agenda-day[data-day="0"]')
+    expect(events.getEvent).toHaveBeenCalledTimes(2)
+    expect(events.getEventAgenda).toHaveBeenCalledTimes(2)
+    await pull('.event-section[data-section="ABOUT"]')
+    expect(events.getEvent).toHaveBeenCalledTimes(3)
+    w.unmount()
+  })
+
+  it('an agenda without days still pulls to refresh', async () => {
+    const { vm, events } = screen()
+    events.getEventAgenda.mockImplementation(() =>
+      answer({ status: 200, data: [{ data: [], talks: [], workshops: [] }] }),
+    )
+    vm.refresh()
+    const w = await render(vm)
+    expect(w.findAll('button.event-day-button')).toHaveLength(0)
+    expect(w.find('.event-section[data-section="AGENDA"] ion-refresher').exists()).toBe(true)
+    w.unmount()
+  })
 })

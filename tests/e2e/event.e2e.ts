@@ -29,6 +29,13 @@ async function open(page: Page, address: string) {
   await page.evaluate((a) => (location.hash = a), address)
 }
 
+/** like a tap, the back key waits until the last screen change and the overlay have settled */
+async function backKey(page: Page) {
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  await readyForTap(page)
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+}
+
 /** the server's own answer: does the signed-in user attend the event? */
 async function subscribed(page: Page, id: string): Promise<number> {
   const token = (await storedKeys(page))['CapacitorStorage.token']
@@ -45,9 +52,8 @@ test('visitor: the event screen with its sections and days; attend leads to sign
   page.on('request', (r) => {
     if (r.url().includes('/api/')) sent.push(`${r.method()} ${new URL(r.url()).pathname}`)
   })
-  await page.goto('./#/kivora/home')
-  await expect(page).toHaveURL(/#\/signup$/)
-  await open(page, `#/kivora/eventRoute/${expo}`)
+  // the address of an event row, opened as the app's first screen
+  await page.goto(`./#/kivora/eventRoute/${expo}`)
 
   // a visitor is sent on at once, without asking whether the questions are answered
   await expect(page).toHaveURL(new RegExp(`#/kivora/event/${expo}$`))
@@ -89,7 +95,7 @@ test('visitor: the event screen with its sections and days; attend leads to sign
   await expect(page).toHaveURL(/#\/signup$/)
   expect(sent.slice(before).filter((s) => s.includes('/subs'))).toEqual([])
   // back from sign up returns to the event, not to the routing page
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+  await backKey(page)
   await expect(page).toHaveURL(new RegExp(`#/kivora/event/${expo}$`))
   await expect(page.locator('.event-screen .event-header-name')).toHaveText(EXPO)
 })
@@ -132,7 +138,7 @@ test('demo user: an unanswered event opens; sections, attend then cancel, and ba
   expect(await subscribed(page, forum)).toBe(0)
 
   // back goes where the user was before the routing page: Home
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+  await backKey(page)
   await expect(page).toHaveURL(/#\/kivora\/home$/)
 })
 
