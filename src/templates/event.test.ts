@@ -188,6 +188,10 @@ describe('event screen layout', () => {
     await flushPromises()
     expect(w.find('.ask-kivora').exists()).toBe(false)
     expect(w.find('.event-menu-button').exists()).toBe(true)
+    // the event screen opens the menu without a screen to return to
+    root.openEventMenu = vi.fn()
+    await w.find('.event-menu-button ion-fab-button').trigger('click')
+    expect(root.openEventMenu).toHaveBeenCalledWith('7', '')
     w.unmount()
   })
 

@@ -74,7 +74,6 @@ function setup(who = signedIn, over: Ops = {}, root: Partial<RootValues> = {}) {
   f.root.hideAskKivoraPopUp = vi.fn(() => {
     f.root.showAskKivoraPopUp = false
   })
-  f.root.openEventMenu = vi.fn()
   return f
 }
 
@@ -478,8 +477,8 @@ describe('taps that lead elsewhere', () => {
     }
   })
 
-  it('exhibitors, speakers and the event menu', async () => {
-    const { vm, go, root } = await opened()
+  it('exhibitors and speakers', async () => {
+    const { vm, go } = await opened()
     vm.openExhibitor({ company_id: 5 })
     expect(go).toHaveBeenLastCalledWith('kivora.exhibitor', {
       exhibitorType: 'e',
@@ -488,8 +487,6 @@ describe('taps that lead elsewhere', () => {
     })
     vm.openSpeaker({ user_id: 2 })
     expect(go).toHaveBeenLastCalledWith('kivora.speaker', { eventId: '7', speakerId: 2 })
-    vm.openEventMenu()
-    expect(root.openEventMenu).toHaveBeenCalledWith('7')
   })
 
   it.each([

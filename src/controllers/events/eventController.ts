@@ -148,7 +148,7 @@ export class eventController {
       this.send(() => ctx.events.getEventAgenda(id)).then(
         (answer) => {
           if (!live()) return
-          if (refused(answer)) return this.agendaFailed(answer)
+          if (refused(answer)) return this.agendaFailed(envelopeOf(answer).status)
           this.takeAgenda(listOf(answer)?.[0])
         },
         (failure: unknown) => {
@@ -355,10 +355,6 @@ export class eventController {
     this.ctx.go('kivora.speaker', { eventId: this.root.eventID, speakerId: speaker.user_id })
   }
 
-  openEventMenu(): void {
-    this.root.openEventMenu(this.root.eventID)
-  }
-
   // --- attending
 
   /**
@@ -410,8 +406,9 @@ export class eventController {
     this.dayTarget = 0
   }
 
+  /** told the failure, or the status of a refusal */
   private agendaFailed(failure: unknown): void {
-    this.ctx.log('getEventAgenda failed', isRecord(failure) ? statusOf(failure) : failure)
+    this.ctx.log('getEventAgenda failed', statusOf(failure))
     if (this.root.isLoggedIn) this.ctx.ui.failedLoad(() => this.init())
   }
 
