@@ -225,4 +225,23 @@ describe('event screen layout', () => {
     expect(w.find('.event-section[data-section="AGENDA"] ion-refresher').exists()).toBe(true)
     w.unmount()
   })
+
+  it('the swipe lock reaches every slider', async () => {
+    const { vm } = screen()
+    const w = await render(vm)
+    const swipes = () =>
+      ['.event-section-slider', '.event-day-slider'].map(
+        (sel) =>
+          (w.find(sel).element as HTMLElement & { swiper?: { allowTouchMove: boolean } }).swiper
+            ?.allowTouchMove,
+      )
+    expect(swipes()).toEqual([true, true])
+    vm.tapSection(1)
+    await flushPromises()
+    expect(swipes()).toEqual([true, false])
+    vm.swipeLocked = true
+    await flushPromises()
+    expect(swipes()).toEqual([false, false])
+    w.unmount()
+  })
 })
