@@ -307,6 +307,15 @@ async function serverPart(base, token, eventId, picks) {
     }))
   }
   const worst = Math.max(...Object.values(search).map((s) => s.p95_ms))
+  // no screen sends it: the empty text in "all" answers every event
+  const whole = await measure(base, token, () => ({
+    method: 'POST',
+    path: '/api/v1/public/events/search',
+    body: { searchstr: '', search_sec: 'all' },
+    check: (b) => {
+      if (b.data.length !== EVENTS) throw new Error(`the whole list holds ${b.data.length}`)
+    },
+  }))
   return {
     private_agenda: {
       ...agenda,
@@ -318,6 +327,7 @@ async function serverPart(base, token, eventId, picks) {
       words: SEARCHES,
       target_p95_ms: TARGETS.search_p95_ms,
       ok: worst <= TARGETS.search_p95_ms,
+      all_empty_text: { ...whole, note: 'every event, outside the target; no screen sends it' },
     },
   }
 }
