@@ -51,6 +51,7 @@ describe('screen table', () => {
         'signup',
         'signup2',
         'welcome',
+        'question',
         'popup',
         'kivora.profile',
         'kivorascreen',
