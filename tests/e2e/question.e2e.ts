@@ -84,6 +84,19 @@ const shownSlide = (page: Page) => page.locator('.question-slide[aria-hidden="fa
 const option = (page: Page, name: string) => shownSlide(page).getByRole('button', { name, exact: true })
 const forward = (page: Page) => page.locator('.question-forward')
 
+/** a finger across the slide's title, from the right edge to the left */
+async function swipeLeft(page: Page) {
+  const title = (await shownSlide(page).getByRole('heading').boundingBox())!
+  const y = title.y + title.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 350, y }] })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 350 - 32 * i, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 async function openQuestionnaire(page: Page, eventId: number) {
   await page.goto(`./#/question/${eventId}`)
   await expect(shownSlide(page).getByRole('heading', { name: QUESTION })).toBeVisible()
@@ -256,9 +269,12 @@ test('a refused submission says why, then thanks all the same', async ({ page })
   expect(sent.final).toHaveLength(1)
 })
 
-test('✕ on the topics leads to the thanks and sends nothing', async ({ page }) => {
-  const { eventId, sent } = await serveQuestionnaire(page)
+test('the topics do not swipe away; ✕ leads to the thanks and sends nothing', async ({ page }) => {
+  const { eventId, topics, sent } = await serveQuestionnaire(page)
   await openQuestionnaire(page, eventId)
+  // a swipe does not change the slide: only the controls do
+  await swipeLeft(page)
+  await expect(option(page, topics[0].name)).toBeInViewport({ ratio: 1 })
   await page.getByRole('button', { name: 'Close' }).click()
   await expectThanks(page, eventId)
   expect(sent.subTopicsAsked).toEqual([])
