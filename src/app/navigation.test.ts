@@ -54,6 +54,7 @@ describe('screen table', () => {
         'signup',
         'signup2',
         'welcome',
+        'question',
         'popup',
         'kivora.profile',
         'kivorascreen',

@@ -96,6 +96,11 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     Promise.all([import('../templates/signUp2.vue'), import('../controllers/membership/signUp2Controller')]),
   welcome: () =>
     Promise.all([import('../templates/welcome.vue'), import('../controllers/membership/welcomeController')]),
+  question: () =>
+    Promise.all([
+      import('../templates/question.vue'),
+      import('../controllers/membership/questionController'),
+    ]),
   popup: () =>
     Promise.all([import('../templates/popup.vue'), import('../controllers/membership/popupController')]),
   'kivora.profile': () =>
