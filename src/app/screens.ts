@@ -89,6 +89,12 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     Promise.all([import('../templates/welcome.vue'), import('../controllers/membership/welcomeController')]),
   popup: () =>
     Promise.all([import('../templates/popup.vue'), import('../controllers/membership/popupController')]),
+  'kivora.subevent': () =>
+    Promise.all([import('../templates/subevent.vue'), import('../controllers/agenda/subeventController')]),
+  'kivora.speakers': () =>
+    Promise.all([import('../templates/speakers.vue'), import('../controllers/people/speakersController')]),
+  'kivora.speaker': () =>
+    Promise.all([import('../templates/speaker.vue'), import('../controllers/people/speakerController')]),
   'kivora.profile': () =>
     Promise.all([import('../templates/profile.vue'), import('../controllers/membership/profileController')]),
   kivorascreen: () =>
