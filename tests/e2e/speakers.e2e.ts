@@ -39,9 +39,13 @@ async function serverSession(page: Page, id: number): Promise<Session> {
   return (await res.json()).data
 }
 
-/** like a tap, the back key waits until the last screen change has settled */
+/**
+ * Like a tap, the back key waits until the last screen change has settled, and until the loading
+ * overlay has gone: while it shows, the key does nothing.
+ */
 async function backKey(page: Page) {
   await readyForTap(page)
+  await expect(page.locator('ion-loading')).toHaveCount(0)
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
 }
 
@@ -187,6 +191,7 @@ test('a speaker’s talks lead to the session, the session to its speaker; back 
 
   // back from the session: the speaker it was opened from (the bar's arrow agrees with the key)
   await readyForTap(page)
+  await expect(page.locator('ion-loading')).toHaveCount(0)
   await page.locator('.bar-back').click()
   await expect(page).toHaveURL(new RegExp(`#/kivora/speaker/${eventId}/${speaker.user_id}$`))
   await expect(page.locator('.speaker-name')).toHaveText(speaker.name)
