@@ -58,6 +58,9 @@ describe('screen table', () => {
         'popup',
         'kivora.profile',
         'kivorascreen',
+        'kivora.speakers',
+        'kivora.speaker',
+        'kivora.subevent',
       ].sort(),
     )
   })

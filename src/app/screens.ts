@@ -103,6 +103,12 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     ]),
   popup: () =>
     Promise.all([import('../templates/popup.vue'), import('../controllers/membership/popupController')]),
+  'kivora.subevent': () =>
+    Promise.all([import('../templates/subevent.vue'), import('../controllers/agenda/subeventController')]),
+  'kivora.speakers': () =>
+    Promise.all([import('../templates/speakers.vue'), import('../controllers/people/speakersController')]),
+  'kivora.speaker': () =>
+    Promise.all([import('../templates/speaker.vue'), import('../controllers/people/speakerController')]),
   'kivora.profile': () =>
     Promise.all([import('../templates/profile.vue'), import('../controllers/membership/profileController')]),
   kivorascreen: () =>
