@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RootValues } from '../../app/rootState'
+import type { Event } from '../../services/records'
 import {
   answer,
   deferred,
@@ -204,7 +205,8 @@ describe('about page: counts', () => {
     [{}, null],
     [null, null],
   ])('event %j has %j speakers', (e, count) => {
-    expect(speakerCount(e)).toBe(count)
+    // the server may send the count as text: the record is read as it came
+    expect(speakerCount(e as Event | null)).toBe(count)
   })
 
   it('failed content requests leave their counts empty, silently; a failed event still drops the overlay', async () => {
