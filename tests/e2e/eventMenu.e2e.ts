@@ -168,6 +168,11 @@ test('signed in: the menu of the expo, ABOUT with the server counts, and back to
   await page.locator('button.event-menu-close').click()
   await expect(page).toHaveURL(new RegExp(`#/kivora/eventbout/${id}$`))
   await expect(page.locator('.event-about .event-header-name')).toHaveText(EXPO)
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+
+  // the back key on the about page leads to My agenda of the event
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+  await expect(page).toHaveURL(shownAt(`/kivora/myagenda/${id}`))
 })
 
 test('closing a menu opened without a return screen, or with a crafted one, opens My agenda', async ({
@@ -196,6 +201,13 @@ test('a visitor on the about page sees the public counts and no event-menu butto
   await expect(page.locator('.event-menu-button')).toHaveCount(0)
   // the bar's attend button is for signed-in users only
   await expect(page.locator('.bar-attend')).toHaveCount(0)
+
+  // the back key on a menu opened from here returns to the screen before it, with the event
+  await page.goto(`./#/eventmenu/${id}/kivora.eventabout`)
+  await expectMenu(page)
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+  await expect(page).toHaveURL(new RegExp(`#/kivora/eventbout/${id}$`))
+  await expect(about.locator('.event-header-name')).toHaveText(EXPO)
 })
 
 test('RE SCHEDULE: welcome, the questionnaire three seconds later, and the expo is unanswered', async ({
