@@ -54,6 +54,8 @@ describe('screen table', () => {
         'popup',
         'kivora.profile',
         'kivorascreen',
+        'kivora.eventabout',
+        'eventMenu',
       ].sort(),
     )
   })
