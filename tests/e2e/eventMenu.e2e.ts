@@ -1,6 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { demo, signIn, storedKeys, testDatabaseFile } from './app'
+import { demo, readyForTap, signIn, storedKeys, testDatabaseFile } from './app'
 
 // The event menu and the about page of the demo expo: the ten entries, the about page's counts
 // against the server's own answers, closing back to the screen that opened the menu (or My agenda),
@@ -229,6 +229,7 @@ test('RE SCHEDULE: welcome, the questionnaire three seconds later, and the expo 
     await page.goto(`./#/eventmenu/${id}/kivora.eventabout`)
     await expectMenu(page)
     const sent = page.waitForResponse((r) => r.url().includes(`/api/v1/event/reschule/${id}`))
+    await readyForTap(page)
     await page.locator('button.event-menu-entry[data-entry="RE SCHEDULE"]').click()
     expect((await sent).status()).toBe(200)
     await expect(page).toHaveURL(new RegExp(`#/welcome/1/${id}$`))
