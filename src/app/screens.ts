@@ -50,6 +50,15 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     Promise.all([import('../templates/logOut.vue'), import('../controllers/membership/logOutController')]),
   'kivora.eventsAll': () =>
     Promise.all([import('../templates/events-all.vue'), import('../controllers/events/eventsAllController')]),
+  'kivora.eventsMy': () =>
+    Promise.all([import('../templates/events-my.vue'), import('../controllers/events/eventsMyController')]),
+  'kivora.eventsSuggested': () =>
+    Promise.all([
+      import('../templates/events-suggested.vue'),
+      import('../controllers/events/eventsSuggestedController'),
+    ]),
+  'kivora.events': () =>
+    Promise.all([import('../templates/events.vue'), import('../controllers/events/eventsController')]),
   'kivora.pages': () =>
     Promise.all([import('../templates/pages.vue'), import('../controllers/membership/pagesController')]),
   'kivora.home': () =>
