@@ -61,6 +61,8 @@ describe('screen table', () => {
         'kivora.speakers',
         'kivora.speaker',
         'kivora.subevent',
+        'kivora.eventabout',
+        'eventMenu',
       ].sort(),
     )
   })

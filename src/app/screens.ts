@@ -63,6 +63,13 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     Promise.all([import('../templates/pages.vue'), import('../controllers/membership/pagesController')]),
   'kivora.home': () =>
     Promise.all([import('../templates/home.vue'), import('../controllers/contacts/HomeController')]),
+  'kivora.eventabout': () =>
+    Promise.all([
+      import('../templates/event-about.vue'),
+      import('../controllers/events/eventAboutController'),
+    ]),
+  eventMenu: () =>
+    Promise.all([import('../templates/event-menu.vue'), import('../controllers/events/eventMenuController')]),
   'kivora.exhandshakes': () =>
     Promise.all([
       import('../templates/exhandshakes.vue'),
