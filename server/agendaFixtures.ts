@@ -57,6 +57,8 @@ export async function makeEvent(db: DB, spec: FixtureSpec): Promise<FixtureEvent
     .insertInto('events')
     .values({
       name: spec.name ?? 'Fixture Expo',
+      thumb: '',
+      banner: '',
       start_date: '2031-05-10',
       end_date: `2031-05-${String(10 + spec.days - 1).padStart(2, '0')}`,
       location: 'Hall',

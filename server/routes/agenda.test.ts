@@ -606,7 +606,7 @@ describe('queries per request', () => {
 
   it('reads My agenda and the chosen sessions with the same few queries whatever the size', async () => {
     // a large event: 3 days, 20 tracks, 8 slots, a speaker on every session
-    const speakers = []
+    const speakers: number[] = []
     for (let i = 0; i < 40; i++)
       speakers.push(await createAccount(db, { email: `speaker${i}@example.com`, name: `S${i}` }))
     const big = await makeEvent(db, {
