@@ -493,7 +493,7 @@ function attendeeRecord(
 /**
  * The user's agenda of the event by day: each day a list of slots in start order, each slot a
  * list of alternatives, the chosen session first, then the others by score, earlier end and lower
- * id. The same seven queries whatever the size of the event or of the agenda.
+ * id. The same six queries whatever the size of the event or of the agenda.
  */
 export async function myAgenda(
   db: DB,

@@ -397,7 +397,7 @@ const agendaPlan: Migration = {
   },
 }
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_speaker_contact_installation_session': speakerContactAndInstallationSession,
   '0004_agenda_plan': agendaPlan,

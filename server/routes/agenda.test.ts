@@ -347,7 +347,10 @@ describe('My agenda', () => {
 
 describe('agenda writes', () => {
   it('adds a session at a free start as the chosen one', async () => {
-    const res = await add(alice, 'e')
+    const res = await api('POST', '/api/v1/event/agenda/subevent', alice.token, {
+      subevent_id: String(s('e')),
+      event_id: String(fx.eventId),
+    })
     expect(res.body).toMatchObject({ status: '200' })
     expect(await planOf(alice)).toEqual([
       ['09:00 exhibitors', '10:00 attendees', 'e*', '14:00 exhibitors'],
