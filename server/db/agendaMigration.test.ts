@@ -1,11 +1,11 @@
 // A database whose users picked sessions before picks knew their slot's choice: each slot keeps
 // its lowest session id as the choice, the others become alternatives, all the users' own.
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { testDatabase, TEST_DIALECT, type TestDatabase } from '../testSupport.js'
 import { postgresDatabase } from './dialect.js'
-import { migrate, migrations } from './migrations.js'
+import { migrate } from './migrations.js'
 import type { DB, Database as Tables } from './schema.js'
 
 let database: TestDatabase
@@ -26,9 +26,7 @@ afterAll(async () => {
 })
 
 it('chooses the lowest session of each slot among the picks made before', async () => {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-  const { error } = await migrator.migrateTo('0002_speaker_contact_installation_session')
-  expect(error).toBeUndefined()
+  await migrate(db, '0002_speaker_contact_installation_session')
 
   const now = new Date().toISOString()
   const user = async (email: string) =>

@@ -65,6 +65,8 @@ export interface EventsTable {
   location: string
   description: string
   created_at: string
+  /** name, place and description folded for search (textSearch.ts); insertEvent fills it */
+  search_text: Generated<string>
 }
 
 export interface AgendaDaysTable {

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { hashPassword } from '../auth.js'
 import { acceptIncoming, addOutsideContact, requestContact } from './contacts.js'
+import { insertEvent } from './events.js'
 import { addNote, storedFormDate } from './followUps.js'
 import { addNews } from './news.js'
 import { makeDemoPictures } from './pictures.js'
@@ -392,30 +393,26 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
       description: string
       look: number
     }) => {
-      const row = await trx
-        .insertInto('events')
-        .values({
-          name: e.name,
-          start_date: day(e.start),
-          end_date: day(e.start + e.days - 1),
-          location: e.location,
-          description: e.description,
-          thumb: pictures.thumbs[e.look % pictures.thumbs.length],
-          banner: pictures.banners[e.look % pictures.banners.length],
-          created_at: stamp,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const id = await insertEvent(trx, {
+        name: e.name,
+        start_date: day(e.start),
+        end_date: day(e.start + e.days - 1),
+        location: e.location,
+        description: e.description,
+        thumb: pictures.thumbs[e.look % pictures.thumbs.length],
+        banner: pictures.banners[e.look % pictures.banners.length],
+        created_at: stamp,
+      })
       const dayIds: number[] = []
       for (let d = 0; d < e.days; d++) {
         const dayRow = await trx
           .insertInto('agenda_days')
-          .values({ event_id: row.id, day_date: day(e.start + d), position: d })
+          .values({ event_id: id, day_date: day(e.start + d), position: d })
           .returning('id')
           .executeTakeFirstOrThrow()
         dayIds.push(dayRow.id)
       }
-      return { id: row.id, dayIds }
+      return { id, dayIds }
     }
     const addSubevent = async (
       eventId: number,
@@ -663,6 +660,18 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
       ])
       light.push(e.id)
     }
+
+    // announced, nothing planned yet: no agenda, speakers, exhibitors, sponsors or questions
+    await insertEvent(trx, {
+      name: 'Startup Open Day',
+      start_date: day(30),
+      end_date: day(30),
+      location: 'Tripoli, Lebanon',
+      description: 'An open day for new teams. The programme is announced soon.',
+      thumb: pictures.thumbs[3 % pictures.thumbs.length],
+      banner: pictures.banners[3 % pictures.banners.length],
+      created_at: stamp,
+    })
 
     await addAttendees(expo.id, [demo, sam, lee, ...people.slice(0, 260)])
     await addAttendees(forum.id, [sam, ...people.slice(120, 240)])

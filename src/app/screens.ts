@@ -50,6 +50,15 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     Promise.all([import('../templates/logOut.vue'), import('../controllers/membership/logOutController')]),
   'kivora.eventsAll': () =>
     Promise.all([import('../templates/events-all.vue'), import('../controllers/events/eventsAllController')]),
+  'kivora.eventsMy': () =>
+    Promise.all([import('../templates/events-my.vue'), import('../controllers/events/eventsMyController')]),
+  'kivora.eventsSuggested': () =>
+    Promise.all([
+      import('../templates/events-suggested.vue'),
+      import('../controllers/events/eventsSuggestedController'),
+    ]),
+  'kivora.events': () =>
+    Promise.all([import('../templates/events.vue'), import('../controllers/events/eventsController')]),
   'kivora.pages': () =>
     Promise.all([import('../templates/pages.vue'), import('../controllers/membership/pagesController')]),
   'kivora.home': () =>
@@ -87,6 +96,11 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     Promise.all([import('../templates/signUp2.vue'), import('../controllers/membership/signUp2Controller')]),
   welcome: () =>
     Promise.all([import('../templates/welcome.vue'), import('../controllers/membership/welcomeController')]),
+  question: () =>
+    Promise.all([
+      import('../templates/question.vue'),
+      import('../controllers/membership/questionController'),
+    ]),
   popup: () =>
     Promise.all([import('../templates/popup.vue'), import('../controllers/membership/popupController')]),
   'kivora.profile': () =>
