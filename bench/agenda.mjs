@@ -204,10 +204,11 @@ async function runOn(options) {
     const marked = (agenda) =>
       agenda.data[0].data.flatMap((day) => day[0].subevents).filter((s) => s.isSelected).length
     const chosen = (await chosenSubeventIds(db, me, event.eventId)).size
+    // the full agenda must mark the chosen session of each slot, and nothing else
+    let marks = 0
     const privateAgenda = await measure(async () => {
       if (privateRoute) {
-        const agenda = await inject('GET', privateUrl)
-        if (marked(agenda) !== chosen) throw new Error(`${marked(agenda)} sessions marked, ${chosen} chosen`)
+        marks = marked(await inject('GET', privateUrl))
       } else {
         const [agenda, ids] = await Promise.all([
           inject('GET', `/api/v1/public/event/agenda/${event.eventId}`),
@@ -215,7 +216,7 @@ async function runOn(options) {
         ])
         for (const day of agenda.data[0].data)
           for (const s of day[0].subevents) s.isSelected = ids.has(s.subevent_id)
-        if (marked(agenda) !== chosen) throw new Error('wrong marks')
+        marks = marked(agenda)
       }
     })
     const myAgenda = await measure(async () => {
@@ -231,6 +232,8 @@ async function runOn(options) {
       private_agenda_via: privateRoute ? 'private agenda route' : 'public agenda route + chosenSubeventIds',
       private_agenda_p95_ms: privateAgenda.p95_ms,
       private_agenda_queries: privateAgenda.queries,
+      private_agenda_marked: marks,
+      chosen_sessions: chosen,
       my_agenda_p95_ms: myAgenda.p95_ms,
       my_agenda_queries: myAgenda.queries,
       rebuild_p95_ms: rebuild.p95_ms,
@@ -244,6 +247,7 @@ async function runOn(options) {
 }
 
 const within = (r) =>
+  r.private_agenda_marked === r.chosen_sessions &&
   r.private_agenda_p95_ms <= LIMITS.private_agenda &&
   r.my_agenda_p95_ms <= LIMITS.my_agenda &&
   r.rebuild_p95_ms <= LIMITS.rebuild
