@@ -370,10 +370,61 @@ const eventSearchColumn: Migration = {
   },
 }
 
+// Agenda picks know whether they are the user's own or the plan's and which one is chosen in its
+// slot; removals are remembered; sessions name the sub-topics they serve.
+const agendaPlan: Migration = {
+  async up(db: Any) {
+    const t = columnTypes(db)
+    await db.schema
+      .alterTable('agenda_subevents')
+      .addColumn('origin', t.text, (c) => c.notNull().defaultTo('own'))
+      .execute()
+    await db.schema
+      .alterTable('agenda_subevents')
+      .addColumn('chosen', t.int, (c) => c.notNull().defaultTo(1))
+      .execute()
+    // picks made before: the lowest id of each slot stays chosen, the others become alternatives
+    await sql`
+      UPDATE agenda_subevents SET chosen = 0
+      WHERE EXISTS (
+        SELECT 1 FROM agenda_subevents other
+        JOIN subevents o ON o.id = other.subevent_id
+        JOIN subevents mine ON mine.id = agenda_subevents.subevent_id
+        WHERE other.user_id = agenda_subevents.user_id
+          AND o.day_id = mine.day_id AND o.start_time = mine.start_time
+          AND other.subevent_id < agenda_subevents.subevent_id
+      )`.execute(db)
+
+    await create(db, 'agenda_removed')
+      .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('subevent_id', t.int, (c) => c.notNull().references('subevents.id').onDelete('cascade'))
+      .addColumn('removed_at', t.text, (c) => c.notNull())
+      .addPrimaryKeyConstraint('agenda_removed_pk', ['user_id', 'subevent_id'])
+      .execute()
+
+    await create(db, 'subevent_subtopics')
+      .addColumn('subevent_id', t.int, (c) => c.notNull().references('subevents.id').onDelete('cascade'))
+      .addColumn('subtopic_id', t.int, (c) => c.notNull().references('subtopics.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('subevent_subtopics_pk', ['subevent_id', 'subtopic_id'])
+      .execute()
+    await db.schema
+      .createIndex('subevent_subtopics_subtopic')
+      .on('subevent_subtopics')
+      .column('subtopic_id')
+      .execute()
+    await db.schema
+      .createIndex('agenda_subevents_subevent')
+      .on('agenda_subevents')
+      .column('subevent_id')
+      .execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_speaker_contact_installation_session': speakerContactAndInstallationSession,
   '0003_event_search_text': eventSearchColumn,
+  '0004_agenda_plan': agendaPlan,
 }
 
 const provider: MigrationProvider = {

@@ -11,6 +11,7 @@ import { insertEvent } from './events.js'
 import { addNote, storedFormDate } from './followUps.js'
 import { addNews } from './news.js'
 import { makeDemoPictures } from './pictures.js'
+import { seedAgendas } from './seedAgenda.js'
 import type { DB } from './schema.js'
 
 export const DEMO_ACCOUNTS = [
@@ -681,16 +682,6 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
     const [personA, personB, personC, personD, personE, personF, personG, personH] = people.slice(100, 108)
 
     await trx
-      .insertInto('agenda_subevents')
-      .values(
-        [expoTalks[0][0], expoTalks[0][1], expoTalks[0][5], expoTalks[1][0]].map((subevent_id) => ({
-          user_id: demo,
-          subevent_id,
-          created_at: stamp,
-        })),
-      )
-      .execute()
-    await trx
       .insertInto('agenda_exhibitors')
       .values(
         [companyIds[0], companyIds[2]].map((company_id) => ({
@@ -715,6 +706,8 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
         })),
       )
       .execute()
+    // the sessions' sub-topics and the demo's plan, built from these answers
+    await seedAgendas(trx, { expo: expo.id, demo, accounts: [sam, lee] })
 
     const metAtExpo = { meton: 'Levant Tech Expo', location: 'Lebanon, Beirut' }
 
