@@ -2,6 +2,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { pictureUrl } from '../urls.js'
 import { containsLiteral, foldForSearch } from './textSearch.js'
+import { chosenSubeventIds } from './agenda.js'
 import type { DB, EventsTable, SubeventsTable } from './schema.js'
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
@@ -430,17 +431,8 @@ export async function eventAgenda(db: DB, eventId: number, base: string, userId:
     .orderBy('subevents.id')
     .execute()
   const speakers = await speakersBy(db, base, { eventId })
-  let chosen = new Set<number>()
-  if (userId !== null) {
-    const picks = await db
-      .selectFrom('agenda_subevents')
-      .innerJoin('subevents', 'subevents.id', 'agenda_subevents.subevent_id')
-      .select('agenda_subevents.subevent_id')
-      .where('agenda_subevents.user_id', '=', userId)
-      .where('subevents.event_id', '=', eventId)
-      .execute()
-    chosen = new Set(picks.map((p) => p.subevent_id))
-  }
+  // one chosen session per slot, so the full agenda shows one "ADDED" per start time
+  const chosen = userId === null ? new Set<number>() : await chosenSubeventIds(db, userId, eventId)
   const records = rows.map((r) => subeventRecord(r, speakers.get(r.id) ?? [], chosen.has(r.id)))
   const byDay = new Map<number, SubeventRecord[]>()
   rows.forEach((r, i) => {

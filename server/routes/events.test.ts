@@ -327,6 +327,7 @@ describe('private agenda and exhibitors', () => {
           .innerJoin('subevents', 'subevents.id', 'agenda_subevents.subevent_id')
           .select('agenda_subevents.subevent_id')
           .where('agenda_subevents.user_id', '=', demoId)
+          .where('agenda_subevents.chosen', '=', 1)
           .where('subevents.event_id', '=', expoId)
           .execute()
       ).map((r) => r.subevent_id),
