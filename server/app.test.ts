@@ -98,6 +98,8 @@ describe('access checks', () => {
     ['GET', '/api/v1/user/exhandshakereject/1'],
     ['GET', '/api/v1/user/exhandshakedismiss/1'],
     ['POST', '/api/v1/user/exhandshakepostpone/'],
+    ['GET', '/api/v1/substopics/answered/1'],
+    ['GET', '/api/v1/event/reschule/1'],
   ] as const
 
   it.each(guarded)('%s %s without a token answers 401', async (method, url) => {

@@ -23,6 +23,7 @@ import pushChannelPlugin from './push/devChannel.js'
 import { LocalPushRelay, PostgresPushRelay } from './push/relay.js'
 import { pushSender } from './push/senders.js'
 import { scheduleCardSweep } from './cards/sweep.js'
+import agendaRoutes from './routes/agenda.js'
 import contactRoutes from './routes/contacts.js'
 import eventRoutes from './routes/events.js'
 import homeRoutes from './routes/home.js'
@@ -195,6 +196,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(membershipRoutes, ctx)
     await app.register(installationRoutes, ctx)
     await app.register(eventRoutes, ctx)
+    await app.register(agendaRoutes, ctx)
     await app.register(homeRoutes, ctx)
     await app.register(contactRoutes, ctx)
 

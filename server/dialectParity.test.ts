@@ -70,6 +70,11 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
       ['GET', '/api/v1/user/userprofile/120', 'demo'],
       ['POST', '/api/v1/public/events/search', 'demo', { searchstr: 'BEIRUT', search_sec: 'all' }],
       ['POST', '/api/v1/public/events/search', 'demo', { searchstr: 'hands-on', search_sec: 'my' }],
+      ['POST', '/api/v1/public/events/search', 'demo', { searchstr: '', search_sec: 'suggested' }],
+      ['GET', '/api/v1/event/privateagenda/1/1', 'demo'],
+      ['GET', '/api/v1/event/privateagenda/1/1', 'sam'],
+      ['GET', '/api/v1/event/privateexhibitors/1', 'demo'],
+      ['GET', '/api/v1/substopics/answered/1', 'demo'],
     ] as const)('%s %s (%s)', async (method, url, who?: 'demo' | 'sam', body?: unknown) => {
       const answers = await both(method, url, who, body)
       expect(answers.postgres).toEqual(answers.sqlite)
@@ -85,10 +90,13 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
       expect(accepted.postgres).toEqual(accepted.sqlite)
       await both('POST', '/api/v1/user/updatemyprofile', 'demo', { bio: '<i>"Hi"</i> 🎉 \u00e9' })
       await both('POST', '/api/v1/subs', 'demo', { event_id: 2 })
+      await both('GET', '/api/v1/event/reschule/1', 'demo')
       for (const url of [
         '/api/v1/events/homeEvents',
         '/api/v1/user/myprofile',
         '/api/v1/events/subscribed',
+        '/api/v1/events/suggested',
+        '/api/v1/substopics/answered/1',
       ]) {
         const answers = await both('GET', url, 'demo')
         expect(answers.postgres).toEqual(answers.sqlite)

@@ -4,6 +4,7 @@
 import { sql } from 'kysely'
 import { lockUntilCommit } from './dialect.js'
 import { addNews } from './news.js'
+import { containsLiteral } from './textSearch.js'
 import { inTransaction } from './tx.js'
 import type { DB } from './schema.js'
 
@@ -232,22 +233,16 @@ export async function acceptIncoming(db: DB, userId: number, hdId: number): Prom
   })
 }
 
-/** `LIKE` pattern text that matches `text` literally (escape character "\"). */
-export function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
-}
-
 export const ACCOUNT_MATCHES = 20
 
 /** Accounts other than the user whose name holds `text`, ignoring case; names only. */
 export async function accountsNamed(db: DB, userId: number, text: string) {
-  const pattern = `%${likeLiteral(text.toLowerCase())}%`
   return db
     .selectFrom('users')
     .select(['id', 'name'])
     .where('is_user', '=', 1)
     .where('id', '!=', userId)
-    .where(sql<boolean>`lower(name) like ${pattern} escape '\\'`)
+    .where(containsLiteral(sql<string>`lower(name)`, text.toLowerCase()))
     .orderBy('name')
     .orderBy('id')
     .limit(ACCOUNT_MATCHES)

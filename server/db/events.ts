@@ -1,6 +1,8 @@
 // Reads of events and what belongs to them, shaped as the app's records.
-import type { Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import { pictureUrl } from '../urls.js'
+import { containsLiteral, foldForSearch } from './textSearch.js'
+import { chosenSubeventIds } from './agenda.js'
 import type { DB, EventsTable, SubeventsTable } from './schema.js'
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
@@ -16,7 +18,41 @@ export function todayUtc(now = new Date()): string {
   return now.toISOString().slice(0, 10)
 }
 
-export function eventRecord(e: Selectable<EventsTable>) {
+/** What a search looks through: name, place and description as one folded text. */
+export function eventSearchText(e: { name: string; location: string; description: string }): string {
+  return foldForSearch([e.name, e.location, e.description].join('\n'))
+}
+
+export type NewEvent = Omit<Insertable<EventsTable>, 'id' | 'search_text'>
+
+/** The row to insert for an event, with its search text; every write of an event goes through here. */
+export function eventRow(values: NewEvent): Insertable<EventsTable> {
+  return { ...values, search_text: eventSearchText(values) }
+}
+
+export async function insertEvent(db: DB, values: NewEvent): Promise<number> {
+  const row = await db.insertInto('events').values(eventRow(values)).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+// every column but the search text, which no answer shows
+const EVENT_COLUMNS = [
+  'events.id',
+  'events.name',
+  'events.thumb',
+  'events.banner',
+  'events.start_date',
+  'events.end_date',
+  'events.location',
+  'events.description',
+] as const
+
+type EventRow = Pick<
+  Selectable<EventsTable>,
+  'id' | 'name' | 'thumb' | 'banner' | 'start_date' | 'end_date' | 'location' | 'description'
+>
+
+export function eventRecord(e: EventRow) {
   return {
     event_id: e.id,
     event_name: e.name,
@@ -38,7 +74,7 @@ export const PAGE_SIZE = 10
 export async function listEvents(db: DB, offset: number): Promise<EventRecord[]> {
   const rows = await db
     .selectFrom('events')
-    .selectAll()
+    .select(EVENT_COLUMNS)
     .orderBy('start_date', 'desc')
     .orderBy('id', 'desc')
     .limit(PAGE_SIZE)
@@ -48,27 +84,39 @@ export async function listEvents(db: DB, offset: number): Promise<EventRecord[]>
 }
 
 export async function findEvent(db: DB, eventId: number) {
-  return db.selectFrom('events').selectAll().where('id', '=', eventId).executeTakeFirst()
+  return db.selectFrom('events').select(EVENT_COLUMNS).where('id', '=', eventId).executeTakeFirst()
 }
 
-export async function attendedEvents(db: DB, userId: number): Promise<EventRecord[]> {
-  const rows = await db
+// ---- the three lists a user searches: all events, the attended ones, the suggested ones
+
+/** Newest first, as the pages of all events. */
+function allList(db: DB) {
+  return db
+    .selectFrom('events')
+    .select(EVENT_COLUMNS)
+    .orderBy('events.start_date', 'desc')
+    .orderBy('events.id', 'desc')
+}
+
+function attendedList(db: DB, userId: number) {
+  return db
     .selectFrom('events')
     .innerJoin('attendance', 'attendance.event_id', 'events.id')
-    .selectAll('events')
+    .select(EVENT_COLUMNS)
     .where('attendance.user_id', '=', userId)
     .orderBy('events.start_date')
     .orderBy('events.id')
-    .execute()
-  return rows.map(eventRecord)
 }
 
-/** Events that have not ended and that the user does not attend, soonest first. */
-export async function suggestedEvents(db: DB, userId: number, today = todayUtc()): Promise<EventRecord[]> {
-  const rows = await db
+/** How many events are suggested at most: the soonest ones. */
+export const SUGGESTED_LIMIT = 100
+
+/** Events that have not ended and that the user does not attend, the soonest first. */
+function suggestedList(db: DB, userId: number, today: string) {
+  return db
     .selectFrom('events')
-    .selectAll()
-    .where('end_date', '>=', today)
+    .select(EVENT_COLUMNS)
+    .where('events.end_date', '>=', today)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -80,27 +128,62 @@ export async function suggestedEvents(db: DB, userId: number, today = todayUtc()
         ),
       ),
     )
-    .orderBy('start_date')
-    .orderBy('id')
-    .execute()
-  return rows.map(eventRecord)
+    .orderBy('events.start_date')
+    .orderBy('events.id')
+    .limit(SUGGESTED_LIMIT)
 }
 
-/** Case-insensitive match of the words in name, place or description; no wildcards. */
-export function matchesSearch(event: EventRecord, searchstr: string): boolean {
-  const needle = searchstr.trim().toLocaleLowerCase()
-  if (needle === '') return true
-  const hay = [event.event_name, event.event_location, event.event_description].join('\n').toLocaleLowerCase()
-  return hay.includes(needle)
+export async function attendedEvents(db: DB, userId: number): Promise<EventRecord[]> {
+  return (await attendedList(db, userId).execute()).map(eventRecord)
 }
 
-export async function allEventsSorted(db: DB): Promise<EventRecord[]> {
-  const rows = await db
-    .selectFrom('events')
-    .selectAll()
-    .orderBy('start_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+export async function suggestedEvents(db: DB, userId: number, today = todayUtc()): Promise<EventRecord[]> {
+  return (await suggestedList(db, userId, today).execute()).map(eventRecord)
+}
+
+export type EventScope = 'all' | 'my' | 'suggested'
+
+/**
+ * The events of one list whose name, place or description holds the search text, ignoring case
+ * (textSearch.ts) and leading and trailing spaces; every character of it is literal. The empty
+ * text finds the whole list. The list's own order is kept.
+ */
+export async function searchEvents(
+  db: DB,
+  scope: EventScope,
+  userId: number | null,
+  searchstr: string,
+  today = todayUtc(),
+): Promise<EventRecord[]> {
+  if (scope !== 'all' && userId === null) throw new Error(`the ${scope} list belongs to a signed-in user`)
+  const needle = foldForSearch(searchstr.trim())
+  // no stored text holds NUL (PostgreSQL refuses it)
+  if (needle.includes('\0')) return []
+  const holds = (column: string) => containsLiteral(sql.ref<string>(column), needle)
+  let rows: EventRow[]
+  if (scope === 'suggested') {
+    // the search looks through the suggested list as it is shown, bound included
+    const list = suggestedList(db, userId!, today).select('events.search_text').as('s')
+    rows = await db
+      .selectFrom(list)
+      .select([
+        's.id',
+        's.name',
+        's.thumb',
+        's.banner',
+        's.start_date',
+        's.end_date',
+        's.location',
+        's.description',
+      ])
+      .$if(needle !== '', (q) => q.where(holds('s.search_text')))
+      .orderBy('s.start_date')
+      .orderBy('s.id')
+      .execute()
+  } else {
+    const list = scope === 'all' ? allList(db) : attendedList(db, userId!)
+    rows = await list.$if(needle !== '', (q) => q.where(holds('events.search_text'))).execute()
+  }
   return rows.map(eventRecord)
 }
 
@@ -261,17 +344,29 @@ export async function eventWithPeople(db: DB, eventId: number, base: string) {
 
 type SubeventRow = Selectable<SubeventsTable> & { day_date: string }
 
-async function speakersBySubevent(db: DB, ids: number[], base: string) {
-  const map = new Map<number, { user_id: number; name: string; title: string; image: string }[]>()
-  if (ids.length === 0) return map
+type AgendaSpeaker = { user_id: number; name: string; title: string; image: string }
+
+/** The speakers of the sub-events that `scope` selects, by sub-event, in their order. */
+async function speakersBy(
+  db: DB,
+  base: string,
+  scope: { subeventId: number } | { eventId: number },
+): Promise<Map<number, AgendaSpeaker[]>> {
   const rows = await db
     .selectFrom('subevent_speakers')
+    .innerJoin('subevents', 'subevents.id', 'subevent_speakers.subevent_id')
     .innerJoin('users', 'users.id', 'subevent_speakers.user_id')
     .select(['subevent_speakers.subevent_id', 'users.id', 'users.name', 'users.title', 'users.photo'])
-    .where('subevent_speakers.subevent_id', 'in', ids)
+    .$call((q) =>
+      'eventId' in scope
+        ? q.where('subevents.event_id', '=', scope.eventId)
+        : q.where('subevent_speakers.subevent_id', '=', scope.subeventId),
+    )
+    .orderBy('subevent_speakers.subevent_id')
     .orderBy('subevent_speakers.position')
     .orderBy('users.id')
     .execute()
+  const map = new Map<number, AgendaSpeaker[]>()
   for (const r of rows) {
     const list = map.get(r.subevent_id) ?? []
     list.push({ user_id: r.id, name: r.name, title: r.title, image: pictureUrl(base, r.photo) })
@@ -280,11 +375,7 @@ async function speakersBySubevent(db: DB, ids: number[], base: string) {
   return map
 }
 
-function subeventRecord(
-  s: SubeventRow,
-  speakers: { user_id: number; name: string; title: string; image: string }[],
-  selected: boolean,
-) {
+function subeventRecord(s: SubeventRow, speakers: AgendaSpeaker[], selected: boolean) {
   return {
     subevent_id: s.id,
     event_id: s.event_id,
@@ -313,7 +404,7 @@ export async function findSubevent(db: DB, subeventId: number, base: string): Pr
     .where('subevents.id', '=', subeventId)
     .executeTakeFirst()
   if (!row) return null
-  const speakers = await speakersBySubevent(db, [row.id], base)
+  const speakers = await speakersBy(db, base, { subeventId: row.id })
   return subeventRecord(row, speakers.get(row.id) ?? [], false)
 }
 
@@ -339,22 +430,9 @@ export async function eventAgenda(db: DB, eventId: number, base: string, userId:
     .orderBy('subevents.end_time')
     .orderBy('subevents.id')
     .execute()
-  const speakers = await speakersBySubevent(
-    db,
-    rows.map((r) => r.id),
-    base,
-  )
-  let chosen = new Set<number>()
-  if (userId !== null) {
-    const picks = await db
-      .selectFrom('agenda_subevents')
-      .innerJoin('subevents', 'subevents.id', 'agenda_subevents.subevent_id')
-      .select('agenda_subevents.subevent_id')
-      .where('agenda_subevents.user_id', '=', userId)
-      .where('subevents.event_id', '=', eventId)
-      .execute()
-    chosen = new Set(picks.map((p) => p.subevent_id))
-  }
+  const speakers = await speakersBy(db, base, { eventId })
+  // one chosen session per slot, so the full agenda shows one "ADDED" per start time
+  const chosen = userId === null ? new Set<number>() : await chosenSubeventIds(db, userId, eventId)
   const records = rows.map((r) => subeventRecord(r, speakers.get(r.id) ?? [], chosen.has(r.id)))
   const byDay = new Map<number, SubeventRecord[]>()
   rows.forEach((r, i) => {

@@ -3,6 +3,7 @@
 // Column types and the few dialect-specific statements come from dialect.ts.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { columnTypes, currentSchema, dialectOf, startIdsAfter } from './dialect.js'
+import { eventSearchText } from './events.js'
 
 type Any = Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -347,9 +348,83 @@ const speakerContactAndInstallationSession: Migration = {
   },
 }
 
+// Event search compares folded texts (textSearch.ts): the column is filled for the events there are.
+const eventSearchColumn: Migration = {
+  async up(db: Any) {
+    const t = columnTypes(db)
+    await db.schema
+      .alterTable('events')
+      .addColumn('search_text', t.text, (c) => c.notNull().defaultTo(''))
+      .execute()
+    const events: { id: number; name: string; location: string; description: string }[] = await db
+      .selectFrom('events')
+      .select(['id', 'name', 'location', 'description'])
+      .execute()
+    for (const e of events) {
+      await db
+        .updateTable('events')
+        .set({ search_text: eventSearchText(e) })
+        .where('id', '=', e.id)
+        .execute()
+    }
+  },
+}
+
+// Agenda picks know whether they are the user's own or the plan's and which one is chosen in its
+// slot; removals are remembered; sessions name the sub-topics they serve.
+const agendaPlan: Migration = {
+  async up(db: Any) {
+    const t = columnTypes(db)
+    await db.schema
+      .alterTable('agenda_subevents')
+      .addColumn('origin', t.text, (c) => c.notNull().defaultTo('own'))
+      .execute()
+    await db.schema
+      .alterTable('agenda_subevents')
+      .addColumn('chosen', t.int, (c) => c.notNull().defaultTo(1))
+      .execute()
+    // picks made before: the lowest id of each slot stays chosen, the others become alternatives
+    await sql`
+      UPDATE agenda_subevents SET chosen = 0
+      WHERE EXISTS (
+        SELECT 1 FROM agenda_subevents other
+        JOIN subevents o ON o.id = other.subevent_id
+        JOIN subevents mine ON mine.id = agenda_subevents.subevent_id
+        WHERE other.user_id = agenda_subevents.user_id
+          AND o.day_id = mine.day_id AND o.start_time = mine.start_time
+          AND other.subevent_id < agenda_subevents.subevent_id
+      )`.execute(db)
+
+    await create(db, 'agenda_removed')
+      .addColumn('user_id', t.int, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('subevent_id', t.int, (c) => c.notNull().references('subevents.id').onDelete('cascade'))
+      .addColumn('removed_at', t.text, (c) => c.notNull())
+      .addPrimaryKeyConstraint('agenda_removed_pk', ['user_id', 'subevent_id'])
+      .execute()
+
+    await create(db, 'subevent_subtopics')
+      .addColumn('subevent_id', t.int, (c) => c.notNull().references('subevents.id').onDelete('cascade'))
+      .addColumn('subtopic_id', t.int, (c) => c.notNull().references('subtopics.id').onDelete('cascade'))
+      .addPrimaryKeyConstraint('subevent_subtopics_pk', ['subevent_id', 'subtopic_id'])
+      .execute()
+    await db.schema
+      .createIndex('subevent_subtopics_subtopic')
+      .on('subevent_subtopics')
+      .column('subtopic_id')
+      .execute()
+    await db.schema
+      .createIndex('agenda_subevents_subevent')
+      .on('agenda_subevents')
+      .column('subevent_id')
+      .execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_speaker_contact_installation_session': speakerContactAndInstallationSession,
+  '0003_event_search_text': eventSearchColumn,
+  '0004_agenda_plan': agendaPlan,
 }
 
 const provider: MigrationProvider = {
@@ -358,15 +433,20 @@ const provider: MigrationProvider = {
   },
 }
 
-/** Brings the schema up to date; answers whether the database was empty before (a first start). */
-export async function migrate(db: Any): Promise<{ fresh: boolean }> {
+/**
+ * Brings the schema up to date (or up to the migration `upTo`, for tests of a migration); answers
+ * whether the database was empty before (a first start).
+ */
+export async function migrate(db: Any, upTo?: string): Promise<{ fresh: boolean }> {
   // on PostgreSQL the migration tables live in the schema of the search path, so several
   // schemas in one database (tests, separate deployments) each keep their own
   const migrationTableSchema = dialectOf(db) === 'postgres' ? await currentSchema(db) : undefined
   const migrator = new Migrator({ db, provider, migrationTableSchema })
   const before = await migrator.getMigrations()
   const fresh = before.every((m) => m.executedAt === undefined)
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await (upTo === undefined
+    ? migrator.migrateToLatest()
+    : migrator.migrateTo(upTo))
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
     throw new Error(`Database migration ${failed ?? ''} failed: ${String((error as Error).message ?? error)}`)

@@ -65,6 +65,8 @@ export interface EventsTable {
   location: string
   description: string
   created_at: string
+  /** name, place and description folded for search (textSearch.ts); insertEvent fills it */
+  search_text: Generated<string>
 }
 
 export interface AgendaDaysTable {
@@ -145,10 +147,31 @@ export interface AttendanceTable {
   created_at: string
 }
 
+/**
+ * A session in a user's agenda. Per user and slot (agenda day, exact start time) exactly one held
+ * session is chosen; the others held in that slot are its alternatives (db/agenda.ts).
+ */
 export interface AgendaSubeventsTable {
   user_id: number
   subevent_id: number
   created_at: string
+  /** 'own': added or set by the user, never touched by a rebuild; 'plan': built from the answers */
+  origin: Generated<string>
+  /** 1: the chosen session of its slot */
+  chosen: Generated<number>
+}
+
+/** a session the user took out of the agenda: the plan never brings it back */
+export interface AgendaRemovedTable {
+  user_id: number
+  subevent_id: number
+  removed_at: string
+}
+
+/** the sub-topics a session serves; the plan scores sessions by the user's answers among them */
+export interface SubeventSubtopicsTable {
+  subevent_id: number
+  subtopic_id: number
 }
 
 export interface AgendaExhibitorsTable {
@@ -326,6 +349,8 @@ export interface Database {
   sponsors: SponsorsTable
   attendance: AttendanceTable
   agenda_subevents: AgendaSubeventsTable
+  agenda_removed: AgendaRemovedTable
+  subevent_subtopics: SubeventSubtopicsTable
   agenda_exhibitors: AgendaExhibitorsTable
   topics: TopicsTable
   subtopics: SubtopicsTable

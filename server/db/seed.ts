@@ -7,9 +7,11 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { hashPassword } from '../auth.js'
 import { acceptIncoming, addOutsideContact, requestContact } from './contacts.js'
+import { insertEvent } from './events.js'
 import { addNote, storedFormDate } from './followUps.js'
 import { addNews } from './news.js'
 import { makeDemoPictures } from './pictures.js'
+import { seedAgendas } from './seedAgenda.js'
 import type { DB } from './schema.js'
 
 export const DEMO_ACCOUNTS = [
@@ -391,30 +393,26 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
       description: string
       look: number
     }) => {
-      const row = await trx
-        .insertInto('events')
-        .values({
-          name: e.name,
-          start_date: day(e.start),
-          end_date: day(e.start + e.days - 1),
-          location: e.location,
-          description: e.description,
-          thumb: pictures.thumbs[e.look % pictures.thumbs.length],
-          banner: pictures.banners[e.look % pictures.banners.length],
-          created_at: stamp,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const id = await insertEvent(trx, {
+        name: e.name,
+        start_date: day(e.start),
+        end_date: day(e.start + e.days - 1),
+        location: e.location,
+        description: e.description,
+        thumb: pictures.thumbs[e.look % pictures.thumbs.length],
+        banner: pictures.banners[e.look % pictures.banners.length],
+        created_at: stamp,
+      })
       const dayIds: number[] = []
       for (let d = 0; d < e.days; d++) {
         const dayRow = await trx
           .insertInto('agenda_days')
-          .values({ event_id: row.id, day_date: day(e.start + d), position: d })
+          .values({ event_id: id, day_date: day(e.start + d), position: d })
           .returning('id')
           .executeTakeFirstOrThrow()
         dayIds.push(dayRow.id)
       }
-      return { id: row.id, dayIds }
+      return { id, dayIds }
     }
     const addSubevent = async (
       eventId: number,
@@ -663,6 +661,18 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
       light.push(e.id)
     }
 
+    // announced, nothing planned yet: no agenda, speakers, exhibitors, sponsors or questions
+    await insertEvent(trx, {
+      name: 'Startup Open Day',
+      start_date: day(30),
+      end_date: day(30),
+      location: 'Tripoli, Lebanon',
+      description: 'An open day for new teams. The programme is announced soon.',
+      thumb: pictures.thumbs[3 % pictures.thumbs.length],
+      banner: pictures.banners[3 % pictures.banners.length],
+      created_at: stamp,
+    })
+
     await addAttendees(expo.id, [demo, sam, lee, ...people.slice(0, 260)])
     await addAttendees(forum.id, [sam, ...people.slice(120, 240)])
     await addAttendees(light[1], [demo])
@@ -671,16 +681,6 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
     // ---- the demo account's own data
     const [personA, personB, personC, personD, personE, personF, personG, personH] = people.slice(100, 108)
 
-    await trx
-      .insertInto('agenda_subevents')
-      .values(
-        [expoTalks[0][0], expoTalks[0][1], expoTalks[0][5], expoTalks[1][0]].map((subevent_id) => ({
-          user_id: demo,
-          subevent_id,
-          created_at: stamp,
-        })),
-      )
-      .execute()
     await trx
       .insertInto('agenda_exhibitors')
       .values(
@@ -706,6 +706,8 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
         })),
       )
       .execute()
+    // the sessions' sub-topics and the demo's plan, built from these answers
+    await seedAgendas(trx, { expo: expo.id, demo, accounts: [sam, lee] })
 
     const metAtExpo = { meton: 'Levant Tech Expo', location: 'Lebanon, Beirut' }
 

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth.js'
 import { badRequest, notFound, ok } from '../envelope.js'
 import {
-  allEventsSorted,
   attend,
   attendedEvents,
   cancelAttendance,
@@ -17,14 +16,21 @@ import {
   findSubevent,
   isAttending,
   listEvents,
-  matchesSearch,
+  searchEvents,
   suggestedEvents,
+  type EventScope,
 } from '../db/events.js'
+import { hasAnswered, reopenQuestionnaire } from '../db/questionnaires.js'
 import { bodyRecord, parseId, picturesBase, requireId, type RouteContext } from './common.js'
 
 type IdParams = { Params: { id: string } }
 
 const publicRead = { config: { access: 'public' as const } }
+// Phones send these whenever any token text is stored, however stale: a token that signs nobody
+// in reads the public content, so the agenda still shows.
+const tokenOptional = { config: { access: 'optional' as const } }
+
+const SCOPES: readonly EventScope[] = ['all', 'my', 'suggested']
 
 export default async function eventRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx
@@ -92,6 +98,26 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
     return ok([{ count: exhibitors.length, data: exhibitors }])
   })
 
+  // The agenda and exhibitors with `isSelected` for the user's own choices; a visitor's all false.
+  // The app always sends 1 as the last segment.
+  app.get<{ Params: { id: string; flag: string } }>(
+    '/api/v1/event/privateagenda/:id/:flag',
+    tokenOptional,
+    async (request) => {
+      if (request.params.flag !== '1') throw notFound('This agenda was not found.')
+      const event = await eventFrom(request.params.id)
+      const userId = request.user?.id ?? null
+      return ok([await eventAgenda(db, event.id, picturesBase(ctx, request), userId)])
+    },
+  )
+
+  app.get<IdParams>('/api/v1/event/privateexhibitors/:id', tokenOptional, async (request) => {
+    const event = await eventFrom(request.params.id)
+    const userId = request.user?.id ?? null
+    const exhibitors = await eventExhibitors(db, event.id, picturesBase(ctx, request), userId)
+    return ok([{ count: exhibitors.length, data: exhibitors }])
+  })
+
   app.get('/api/v1/events/suggested', async (request) =>
     ok(await suggestedEvents(db, currentUser(request).id)),
   )
@@ -107,12 +133,11 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
     const searchstr = String(raw)
     if (searchstr.length > 200) throw badRequest('The search text is too long.')
     const section = typeof body.search_sec === 'string' ? body.search_sec.toLowerCase() : 'all'
-    let events
-    if (section === 'all') events = await allEventsSorted(db)
-    else if (section === 'my') events = await attendedEvents(db, currentUser(request).id)
-    else if (section === 'suggested') events = await suggestedEvents(db, currentUser(request).id)
-    else throw badRequest('The search list must be "all", "my" or "suggested".')
-    return ok(events.filter((e) => matchesSearch(e, searchstr)))
+    if (!SCOPES.includes(section as EventScope))
+      throw badRequest('The search list must be "all", "my" or "suggested".')
+    const scope = section as EventScope
+    const userId = scope === 'all' ? null : currentUser(request).id
+    return ok(await searchEvents(db, scope, userId, searchstr))
   })
 
   app.post('/api/v1/subs', async (request) => {
@@ -141,4 +166,19 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
       return ok([{ subscribed: subscribed ? 1 : 0 }])
     },
   )
+
+  // answered: the user has answered or skipped the event's questions
+  app.get<{ Params: { eventId: string } }>('/api/v1/substopics/answered/:eventId', async (request) => {
+    const me = currentUser(request)
+    const event = await eventFrom(request.params.eventId)
+    return ok([{ answered: (await hasAnswered(db, me.id, event.id)) ? 1 : 0 }])
+  })
+
+  // The user asks for a new schedule: the questions count as unanswered until the next submission.
+  app.get<{ Params: { event_id: string } }>('/api/v1/event/reschule/:event_id', async (request) => {
+    const me = currentUser(request)
+    const event = await eventFrom(request.params.event_id)
+    await reopenQuestionnaire(db, me.id, event.id)
+    return ok([{ answered: 0 }], 'The questions of this event are open again for a new schedule.')
+  })
 }

@@ -6,7 +6,7 @@ import { createActionGate, vAction, type ActionGate } from './actionGate'
 import { deferred, settle } from '../controllers/testing/fakeContext'
 
 /** a button and a form whose actions end when the test says */
-function screen(gate: ActionGate | undefined) {
+function screen(gate: ActionGate | undefined, closed = false) {
   const answers: Array<ReturnType<typeof deferred<void>>> = []
   const tapped = vi.fn((what: string) => {
     const d = deferred<void>()
@@ -16,7 +16,9 @@ function screen(gate: ActionGate | undefined) {
   const outer = vi.fn()
   const Screen = defineComponent({
     props: { label: { type: String, default: 'first' } },
-    setup(props) {
+    setup(props, { expose }) {
+      // a layout written with <script setup> is closed: only what it exposes can be seen from outside
+      if (closed) expose()
       return () =>
         h('div', { onClick: outer }, [
           withDirectives(h('button', { class: 'act' }, 'Accept'), [
@@ -52,6 +54,13 @@ describe('v-action', () => {
     vi.advanceTimersByTime(1000)
     await s.w.find('.form').trigger('submit')
     expect(s.tapped.mock.calls).toEqual([['button:first'], ['form']])
+  })
+
+  it('gates a closed layout as well', async () => {
+    const s = screen(createActionGate({ afterRender: () => Promise.resolve() }), true)
+    await s.w.find('.act').trigger('click')
+    await s.w.find('.act').trigger('click')
+    expect(s.tapped.mock.calls).toEqual([['button:first']])
   })
 
   it('a tap runs the action of the record shown now, not of the one rendered first', async () => {

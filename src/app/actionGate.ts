@@ -3,7 +3,7 @@
 // control is inert. A double tap must not become two actions either: its second tap can come after
 // a fast answer has already rendered the next card under the finger, so the gate also stays closed
 // for a short settle time after the render and for the double-tap interval after the first tap.
-import { nextTick, type Directive } from 'vue'
+import { nextTick, type ComponentPublicInstance, type Directive } from 'vue'
 
 /** Taps this close to the tap that started an action, or to a dialog closing, belong to that gesture. */
 export const DOUBLE_TAP_MS = 600
@@ -159,6 +159,17 @@ declare module 'vue' {
 }
 
 type Action = () => unknown
+
+/**
+ * The gate of the app a component runs in. A layout written with <script setup> is closed: its
+ * public instance shows app-wide properties only through `$` (the internal instance), so the
+ * gate is read from the app's configuration there.
+ */
+function gateOf(instance: unknown): ActionGate | undefined {
+  if (!instance || typeof instance !== 'object') return undefined
+  const open = instance as Partial<ComponentPublicInstance>
+  return open.$actions ?? open.$?.appContext?.config.globalProperties.$actions
+}
 type GatedElement = HTMLElement & { __kivoraAction?: { action: Action; listener: (ev: Event) => void } }
 
 /**
@@ -169,7 +180,7 @@ type GatedElement = HTMLElement & { __kivoraAction?: { action: Action; listener:
 export const vAction: Directive<HTMLElement, Action> = {
   mounted(el, binding) {
     const gated = el as GatedElement
-    const gate = binding.instance?.$actions
+    const gate = gateOf(binding.instance)
     const listener = (ev: Event) => {
       // a form is never sent by the browser itself; the action sends what it needs
       if (ev.type === 'submit') ev.preventDefault()

@@ -40,6 +40,9 @@ describe('screen table', () => {
       [
         'kivora.logout',
         'kivora.eventsAll',
+        'kivora.eventsMy',
+        'kivora.eventsSuggested',
+        'kivora.events',
         'kivora.pages',
         'kivora.home',
         'kivora.exhandshakeNew',
@@ -51,11 +54,17 @@ describe('screen table', () => {
         'signup',
         'signup2',
         'welcome',
+        'question',
         'popup',
         'kivora.profile',
         'kivorascreen',
         'kivora.event',
         'kivora.eventRoute',
+        'kivora.speakers',
+        'kivora.speaker',
+        'kivora.subevent',
+        'kivora.eventabout',
+        'eventMenu',
       ].sort(),
     )
   })

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { check, ClockService, installRootActions, SEARCH_RETRY_PAUSES_MS } from './rootActions'
+import {
+  check,
+  ClockService,
+  installRootActions,
+  SEARCH_RETRY_PAUSES_MS,
+  searchesEvents,
+} from './rootActions'
 import { createRootState, type RootValues } from './rootState'
 import { createMemoryStore } from '../platform/keyValueStore'
 import { answer, deferred, failure, fakeUi, settle } from '../controllers/testing/fakeContext'
@@ -225,6 +231,44 @@ describe('event search', () => {
       ['a', 'my'],
       ['ab', 'my'],
     ])
+  })
+
+  it('an answer or a retry of a search typed before the list loaded again is dropped', async () => {
+    const a = actions('kivora.eventsMy')
+    const slow = deferred()
+    a.events.searchEvent.mockReturnValueOnce(slow.promise).mockImplementationOnce(() => failure(0))
+    a.root.eventsSearch = { KeyWords: 'lev' }
+    a.root.searchForEvents('lev')
+    a.root.eventsSearch = { KeyWords: 'levant' }
+    a.root.searchForEvents('levant')
+    await settle()
+    // the list is entered again (or pulled): its load puts a new words record in place
+    a.root.eventsSearch = { KeyWords: '' }
+    a.root.eventsMy = [{ event_id: 'all' }]
+    slow.resolve({ status: 200, data: { status: 200, data: [{ event_id: 'lev' }] } })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(a.events.searchEvent).toHaveBeenCalledTimes(2)
+    expect(a.root.eventsMy).toEqual([{ event_id: 'all' }])
+  })
+
+  it('keeps only the records of the answer', async () => {
+    const a = actions('kivora.eventsSuggested')
+    a.events.searchEvent.mockReturnValue(answer({ status: 200, data: [null, 'x', 4, { event_id: 2 }] }))
+    a.root.searchForEvents('x')
+    await settle()
+    expect(a.root.eventsSuggested).toEqual([{ event_id: 2 }])
+  })
+
+  it.each([
+    ['kivora.eventsMy', true],
+    ['kivora.eventsSuggested', true],
+    ['kivora.eventsAll', true],
+    ['kivora.home', false],
+    ['kivora.events', false],
+    ['toString', false],
+    ['', false],
+  ])('the bar offers the search on %s: %s', (state, offered) => {
+    expect(searchesEvents(state)).toBe(offered)
   })
 
   it('opening the field empties the words; closing it sends one empty search', async () => {

@@ -1,5 +1,6 @@
 // The app-wide actions kept in the root state, and `check`, which brings the bar and the side
 // menu in line with the sign-in state after every screen change.
+import { toRaw } from 'vue'
 import type { RootState } from './rootState'
 import type { Visit } from './navigation'
 import { goBack } from './backNavigation'
@@ -8,7 +9,7 @@ import type { EventService } from '../services/EventService'
 import type { Id } from '../services/records'
 import { isSignedIn, StoredKey } from '../services/storedKeys'
 import { statusOk } from '../lib/ids'
-import { envelopeOf, listOf, messageOf } from '../lib/answers'
+import { envelopeOf, isRecord, listOf, messageOf } from '../lib/answers'
 
 /** The screens where the bar shows no back arrow and a signed-in user gets the side menu. */
 export const TOP_SCREENS: ReadonlySet<string> = new Set([
@@ -76,6 +77,11 @@ const SEARCH_SCOPES: Readonly<
   'kivora.eventsSuggested': { type: 'suggested', list: 'eventsSuggested' },
 }
 
+/** Whether the event search works on this screen: the bar offers its toggle there. */
+export function searchesEvents(state: string): boolean {
+  return Object.hasOwn(SEARCH_SCOPES, state)
+}
+
 /** Pauses before sending a failed search again; their count is the number of retries. */
 export const SEARCH_RETRY_PAUSES_MS: readonly number[] = [500, 1000, 2000]
 
@@ -103,23 +109,34 @@ export function installRootActions(deps: RootActionDeps): void {
   const later = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms))
 
   // Every change of the search text is a new search; only the newest one may fill the list, so an
-  // answer that arrives after a newer search went out is dropped.
+  // answer that arrives after a newer search went out is dropped. A search also belongs to the
+  // words record it was typed into: a list's load (entering it again, pulling it) and the closing
+  // of the field put a new record in place, and the answers of the old one no longer count.
   let searchSeq = 0
-  const sendSearch = (seq: number, words: string, type: string, list: string, attempt: number) => {
+  const current = (seq: number, record: unknown) => seq === searchSeq && toRaw(root.eventsSearch) === record
+  const sendSearch = (
+    seq: number,
+    record: unknown,
+    words: string,
+    type: string,
+    list: string,
+    attempt: number,
+  ) => {
     const pending = sent(() => deps.events.searchEvent(words, type))
     if (!pending) return
     pending.then(
       (answer) => {
-        if (seq !== searchSeq) return
+        if (!current(seq, record)) return
         const found = listOf(answer)
-        if (found) (root as unknown as Record<string, unknown>)[list] = found
+        // the rows are records; anything else in the list would only break them
+        if (found) (root as unknown as Record<string, unknown>)[list] = found.filter(isRecord)
         else log('searchEvent: answer without a list', envelopeOf(answer).status)
       },
       (failure: unknown) => {
         log('searchEvent failed', (failure as { status?: unknown })?.status)
-        if (seq !== searchSeq || attempt >= SEARCH_RETRY_PAUSES_MS.length) return
+        if (!current(seq, record) || attempt >= SEARCH_RETRY_PAUSES_MS.length) return
         later(() => {
-          if (seq === searchSeq) sendSearch(seq, words, type, list, attempt + 1)
+          if (current(seq, record)) sendSearch(seq, record, words, type, list, attempt + 1)
         }, SEARCH_RETRY_PAUSES_MS[attempt])
       },
     )
@@ -129,7 +146,8 @@ export function installRootActions(deps: RootActionDeps): void {
     const scope = SEARCH_SCOPES[deps.currentState()]
     if (!scope) return
     const seq = ++searchSeq
-    sendSearch(seq, typeof words === 'string' ? words : '', scope.type, scope.list, 0)
+    const record = toRaw(root.eventsSearch)
+    sendSearch(seq, record, typeof words === 'string' ? words : '', scope.type, scope.list, 0)
   }
 
   // resolves once the answer has been shown; the bar runs it through the action gate

@@ -57,10 +57,26 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
       import('../templates/eventRoute.vue'),
       import('../controllers/events/eventRouteController'),
     ]),
+  'kivora.eventsMy': () =>
+    Promise.all([import('../templates/events-my.vue'), import('../controllers/events/eventsMyController')]),
+  'kivora.eventsSuggested': () =>
+    Promise.all([
+      import('../templates/events-suggested.vue'),
+      import('../controllers/events/eventsSuggestedController'),
+    ]),
+  'kivora.events': () =>
+    Promise.all([import('../templates/events.vue'), import('../controllers/events/eventsController')]),
   'kivora.pages': () =>
     Promise.all([import('../templates/pages.vue'), import('../controllers/membership/pagesController')]),
   'kivora.home': () =>
     Promise.all([import('../templates/home.vue'), import('../controllers/contacts/HomeController')]),
+  'kivora.eventabout': () =>
+    Promise.all([
+      import('../templates/event-about.vue'),
+      import('../controllers/events/eventAboutController'),
+    ]),
+  eventMenu: () =>
+    Promise.all([import('../templates/event-menu.vue'), import('../controllers/events/eventMenuController')]),
   'kivora.exhandshakes': () =>
     Promise.all([
       import('../templates/exhandshakes.vue'),
@@ -94,8 +110,19 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     Promise.all([import('../templates/signUp2.vue'), import('../controllers/membership/signUp2Controller')]),
   welcome: () =>
     Promise.all([import('../templates/welcome.vue'), import('../controllers/membership/welcomeController')]),
+  question: () =>
+    Promise.all([
+      import('../templates/question.vue'),
+      import('../controllers/membership/questionController'),
+    ]),
   popup: () =>
     Promise.all([import('../templates/popup.vue'), import('../controllers/membership/popupController')]),
+  'kivora.subevent': () =>
+    Promise.all([import('../templates/subevent.vue'), import('../controllers/agenda/subeventController')]),
+  'kivora.speakers': () =>
+    Promise.all([import('../templates/speakers.vue'), import('../controllers/people/speakersController')]),
+  'kivora.speaker': () =>
+    Promise.all([import('../templates/speaker.vue'), import('../controllers/people/speakerController')]),
   'kivora.profile': () =>
     Promise.all([import('../templates/profile.vue'), import('../controllers/membership/profileController')]),
   kivorascreen: () =>

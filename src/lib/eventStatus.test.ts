@@ -55,6 +55,28 @@ describe('event status refresh', () => {
     expect(f.root.isAttendedEvent).toBe(false)
   })
 
+  it('writes nothing once the screen that asked has gone, neither an answer nor a failure', async () => {
+    const f = fakeContext({
+      root: { isAttendedEvent: false, barAttendBtnText: 'Attend', showKivoraBtn: false },
+    })
+    const late = deferred()
+    f.events.isAttendedEvent = vi.fn(() => late.promise)
+    const onFailure = vi.fn()
+    const pending = refreshEventStatus(f.ctx, 1, { onFailure })
+    f.leave()
+    late.resolve({ status: 200, data: { data: [{ subscribed: 1 }] } })
+    expect(await pending).toBeNull()
+    expect(f.root.isAttendedEvent).toBe(false)
+    expect(f.root.barAttendBtnText).toBe('Attend')
+    expect(f.root.showKivoraBtn).toBe(false)
+
+    f.events.isAttendedEvent = vi.fn(() => failure(0))
+    f.root.barAttendBtnText = 'Attending'
+    expect(await refreshEventStatus(f.ctx, 1, { onFailure })).toBeNull()
+    expect(f.root.barAttendBtnText).toBe('Attending')
+    expect(onFailure).not.toHaveBeenCalled()
+  })
+
   it('reads nothing odd as attending', () => {
     expect(attendsFrom(null)).toBe(false)
     expect(attendsFrom({ data: 'x' })).toBe(false)

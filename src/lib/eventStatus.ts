@@ -23,10 +23,11 @@ let latest = 0
 
 /**
  * Sends `isAttendedEvent` for the event. Resolves whether the user attends, or null when nothing
- * was sent, the request failed, or a newer refresh has started since. Never rejects.
+ * was sent, the request failed, a newer refresh has started since, or the screen has gone (`shown`
+ * of the screen's context): such an answer writes no root value. Never rejects.
  */
 export function refreshEventStatus(
-  ctx: Pick<ScreenContext, 'root' | 'events' | 'log'>,
+  ctx: Pick<ScreenContext, 'root' | 'events' | 'log'> & Partial<Pick<ScreenContext, 'shown'>>,
   eventId: Id,
   options: EventStatusOptions = {},
 ): Promise<boolean | null> {
@@ -41,7 +42,7 @@ export function refreshEventStatus(
   }
   return pending.then(
     (answer) => {
-      if (mine !== latest) return null
+      if (mine !== latest || ctx.shown?.() === false) return null
       const attends = attendsFrom(answer)
       root.isAttendedEvent = attends
       root.showKivoraBtn = true
@@ -50,7 +51,7 @@ export function refreshEventStatus(
     },
     (failure: unknown) => {
       ctx.log('isAttendedEvent failed', (failure as { status?: unknown } | null)?.status)
-      if (mine !== latest) return null
+      if (mine !== latest || ctx.shown?.() === false) return null
       root.barAttendBtnText = 'Attend'
       try {
         options.onFailure?.(failure)

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { IonicVue } from '@ionic/vue'
 import { appController, MENU_ENTRIES } from '../app/appController'
@@ -7,6 +8,7 @@ import { fakeContext, startScreen } from '../controllers/testing/fakeContext'
 import type { RootValues } from '../app/rootState'
 import Menu from './menu.vue'
 import NavBar from './parts/NavBar.vue'
+import { NAVIGATION } from '../app/navigation'
 
 async function frame(root: Partial<RootValues>, hideBar = false) {
   const f = fakeContext({ root })
@@ -157,6 +159,46 @@ describe('navigation bar and side menu', () => {
   it('hides its bar for screens that carry their own', async () => {
     const { w } = await frame({}, true)
     expect(has(w, '.kivora-bar')).toBe(false)
+  })
+})
+
+describe("the frame's search toggle", () => {
+  async function frameOn(state: string, root: Partial<RootValues>) {
+    const f = fakeContext({ root })
+    const vm = startScreen(appController, f.ctx)
+    Object.assign(f.root, root)
+    f.root.hideShowSearch = vi.fn()
+    const current = reactive({ state })
+    const w = mount(Menu, {
+      props: { vm },
+      global: { plugins: [IonicVue], provide: { [NAVIGATION as symbol]: { current } } },
+    })
+    await flushPromises()
+    return { ...f, w, current }
+  }
+
+  it.each([
+    ['kivora.eventsMy', true],
+    ['kivora.eventsSuggested', true],
+    ['kivora.home', false],
+    ['kivora.agenda', false],
+  ])('on %s: %s, for a visitor and a signed-in user alike', async (state, shown) => {
+    for (const isLoggedIn of [true, false]) {
+      const { w } = await frameOn(state, { isLoggedIn, showSearchBtn: true, hideAttendBarBtn: false })
+      expect(has(w, '.bar-search-toggle')).toBe(shown)
+      // where the toggle may show, the attend button gives way to it
+      expect(has(w, '.bar-attend')).toBe(false)
+    }
+  })
+
+  it('a tap opens the field; leaving the list takes the toggle away', async () => {
+    const { w, root, current } = await frameOn('kivora.eventsMy', { isLoggedIn: true, showSearchBtn: true })
+    await w.find('.bar-search-toggle').trigger('click')
+    expect(root.hideShowSearch).toHaveBeenCalledTimes(1)
+    current.state = 'kivora.event'
+    root.showSearchBtn = false
+    await flushPromises()
+    expect(has(w, '.bar-search-toggle')).toBe(false)
   })
 })
 

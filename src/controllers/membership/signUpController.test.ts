@@ -65,6 +65,17 @@ describe('linkedInState and the Facebook picture address', () => {
   })
 })
 
+describe('signUpController: the way on', () => {
+  it('"Register with kivora" opens the registration screen and sends nothing', () => {
+    const f = fakeContext()
+    const vm = startScreen(signUpController, f.ctx)
+    vm.registerWithKivora()
+    expect(f.go.mock.calls).toEqual([['signup2']])
+    expect(Object.keys(f.members)).toEqual([])
+    expect(f.ui.log).toEqual([])
+  })
+})
+
 describe('signUpController: LinkedIn', () => {
   it('authorises with the client settings, signs in and goes Home at once', async () => {
     const f = setup()

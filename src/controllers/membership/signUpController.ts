@@ -41,6 +41,14 @@ export class signUpController {
 
   start(): void {}
 
+  /**
+   * The newcomer's way to e-mail sign-in: the registration screen, whose ✕ leads to the events as a
+   * visitor sees them, and their registration card to "Sign In".
+   */
+  registerWithKivora(): void {
+    this.ctx.go('signup2')
+  }
+
   // Both flows resolve once they have ended, whichever way: the layout runs them through the app's
   // action gate, which also swallows the second tap of a double tap.
 

@@ -26,7 +26,7 @@ describe('welcomeController', () => {
     vi.advanceTimersByTime(2999)
     expect(f.go).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(f.go).toHaveBeenCalledWith(state, { eventId: '42' })
+    expect(f.go).toHaveBeenCalledWith(state, { eventId: '42' }, { replace: true })
   })
 
   it('without a stored name the title still reads', () => {

@@ -23,14 +23,17 @@ export class welcomeController {
     const screen = ctx.params.screen
     const eventId = ctx.params.eventId ?? ''
     const name = ctx.store.get(StoredKey.name) ?? ''
+    // the greeting gives its place in the history to the screen it opens: nothing leads back to it
+    const later = (state: string) =>
+      ctx.setTimeout(() => ctx.go(state, { eventId }, { replace: true }), WELCOME_PAUSE_MS)
     if (sameId(screen, 1)) {
       this.title = 'NICE TO MEET YOU ' + name + '!'
       this.text = "There are just few questions i'd like to ask you about this exhibition..."
-      ctx.setTimeout(() => ctx.go('question', { eventId }), WELCOME_PAUSE_MS)
+      later('question')
     } else if (sameId(screen, 2)) {
       this.title = 'THANKS ' + name + '!'
       this.text = 'Give me a few seconds to prepare the perfect schedule!'
-      ctx.setTimeout(() => ctx.go('kivora.event', { eventId }), WELCOME_PAUSE_MS)
+      later('kivora.event')
     }
   }
 }

@@ -1,0 +1,126 @@
+import { describe, expect, it, vi } from 'vitest'
+import { answer, failure, fakeContext, type FakeOp } from '../testing/fakeContext'
+import {
+  addRemoveExhibitorToMyAgenda,
+  addRemoveSubEventToMyAgenda,
+  SAME_TIME_WARNING,
+  TOGGLE_FAILED,
+} from './agendaToggles'
+import type { Company, Subevent } from '../../services/records'
+
+const ok = () => answer({ status: 200, message: 'OK', data: [] })
+const refused = () => answer({ status: '400', message: 'This session cannot be added.', data: [] })
+const failed = () => failure(500, { status: 500, message: 'Server trouble' })
+const silent = () => failure(0)
+
+const marks = (group: Subevent[]) => group.map((s) => s.isSelected)
+
+function slot(selected: boolean[]) {
+  return selected.map((isSelected, i) => ({ subevent_id: 10 + i, clickable: 1, isSelected }) as Subevent)
+}
+
+function setup(events: Record<string, FakeOp>, confirm: boolean[] = []) {
+  const fake = fakeContext({ root: { eventID: '7' }, events })
+  fake.ui.confirmAnswers = confirm
+  return fake
+}
+
+describe('the session toggle', () => {
+  it.each([
+    ['removes a chosen session', [true, false], 0, 'removeEventFromAgenda', ok, [false, false], []],
+    [
+      'keeps it on a refusal, saying why',
+      [true, false],
+      0,
+      'removeEventFromAgenda',
+      refused,
+      [true, false],
+      ['This session cannot be added.'],
+    ],
+    ['adds at a free start', [false, false], 1, 'addEventToAgenda', ok, [false, true], []],
+    [
+      'adds nothing on a failure, saying why',
+      [false, false],
+      1,
+      'addEventToAgenda',
+      failed,
+      [false, false],
+      ['Server trouble'],
+    ],
+    [
+      'a failure without a message still says something',
+      [false],
+      0,
+      'addEventToAgenda',
+      silent,
+      [false],
+      [TOGGLE_FAILED],
+    ],
+  ] as const)('%s', async (_, start, tapped, op, reply, after, alerts) => {
+    const fake = setup({ [op]: vi.fn(reply) })
+    const group = slot([...start])
+    await addRemoveSubEventToMyAgenda(fake.ctx, group[tapped], group)
+    expect(marks(group)).toEqual(after)
+    expect(fake.ui.alerts).toEqual(alerts)
+    expect(fake.ui.overlayUp).toBe(false)
+    expect(fake.ui.confirm).not.toHaveBeenCalled()
+    const sent = fake.events[op].mock.calls[0]
+    expect(sent).toEqual(op === 'addEventToAgenda' ? [10 + tapped, '7'] : [10 + tapped])
+  })
+
+  it('asks before adding at a taken start; Cancel changes and sends nothing', async () => {
+    const fake = setup({ addEventToAgenda: vi.fn(ok) }, [false])
+    const group = slot([true, false, false])
+    await addRemoveSubEventToMyAgenda(fake.ctx, group[2], group)
+    expect(fake.ui.log).toEqual([`confirm:${SAME_TIME_WARNING.title}|${SAME_TIME_WARNING.text}|OK|Cancel`])
+    expect(marks(group)).toEqual([true, false, false])
+    expect(fake.events.addEventToAgenda).not.toHaveBeenCalled()
+  })
+
+  it('OK leaves only the new session marked once the server agrees', async () => {
+    const fake = setup({ addEventToAgenda: vi.fn(ok) }, [true])
+    const group = slot([true, false, false])
+    await addRemoveSubEventToMyAgenda(fake.ctx, group[2], group)
+    expect(marks(group)).toEqual([false, false, true])
+    expect(fake.events.removeEventFromAgenda).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['refused', refused],
+    ['failed', failed],
+  ] as const)('OK then an add that is %s puts the marks back as the server holds them', async (_, reply) => {
+    const fake = setup({ addEventToAgenda: vi.fn(reply) }, [true])
+    const group = slot([false, true, false])
+    await addRemoveSubEventToMyAgenda(fake.ctx, group[0], group)
+    expect(marks(group)).toEqual([false, true, false])
+    expect(fake.ui.alerts).toHaveLength(1)
+    expect(fake.ui.overlayUp).toBe(false)
+  })
+
+  it('a request that is not sent counts as failed and never leaves the overlay up', async () => {
+    const fake = setup({ addEventToAgenda: vi.fn(() => null) })
+    const group = slot([false])
+    await addRemoveSubEventToMyAgenda(fake.ctx, group[0], group)
+    expect(marks(group)).toEqual([false])
+    expect(fake.ui.overlayUp).toBe(false)
+    expect(fake.ui.alerts).toEqual([TOGGLE_FAILED])
+  })
+})
+
+describe('the exhibitor toggle', () => {
+  it.each([
+    ['adds a favourite', false, 'addExhibitorToAgenda', ok, true, true],
+    ['removes a favourite', true, 'removeExhibitorFromAgenda', ok, false, false],
+    ['keeps a refused add', false, 'addExhibitorToAgenda', refused, false, undefined],
+    ['keeps a failed removal', true, 'removeExhibitorFromAgenda', failed, true, undefined],
+  ] as const)('%s', async (_, isSelected, op, reply, selectedAfter, added) => {
+    const fake = setup({ [op]: vi.fn(reply) })
+    const entry: Company = { company_id: 3, isSelected }
+    await addRemoveExhibitorToMyAgenda(fake.ctx, entry)
+    expect(fake.events[op]).toHaveBeenCalledWith('7', 3)
+    expect(entry.isSelected).toBe(selectedAfter)
+    expect(entry.eventAdded).toBe(added)
+    expect(fake.ui.overlayUp).toBe(false)
+    expect(fake.ui.alerts).toHaveLength(added === undefined ? 1 : 0)
+  })
+})

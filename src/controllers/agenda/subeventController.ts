@@ -1,0 +1,139 @@
+// One session of an event's agenda (a talk, a workshop or another slot): its name, time, place,
+// description and speakers; a speaker leads to that person's profile, and back returns here.
+import { markRaw } from 'vue'
+import type { RootState } from '../../app/rootState'
+import type { ScreenContext } from '../../app/screenContext'
+import { isRecord, textOf } from '../../lib/answers'
+import { dateLine } from '../../lib/dateLine'
+import { answeredFrom, loadEventHeader, loadPart, recordOf } from '../../lib/eventLoads'
+import { refreshEventStatus } from '../../lib/eventStatus'
+import { idNumber } from '../../lib/ids'
+import { personPicture, uploadedPicture } from '../../lib/pictures'
+import type { Company, Event, NamedSpeaker, Subevent } from '../../services/records'
+
+export class subeventController {
+  readonly root: RootState
+  event: Event | null = null
+  sponsors: Company[] = []
+  /** null until the sub-event has arrived */
+  subevent: Subevent | null = null
+  /** the user has answered the event's interest questions */
+  answeredTheQustions = false
+  private readonly ctx: ScreenContext
+  private readonly eventId: string
+  /** the sub-event's identifier (the address names it `companyId`) */
+  private readonly subeventId: string
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = markRaw(ctx)
+    this.root = ctx.root
+    this.eventId = textOf(ctx.params.eventId)
+    this.subeventId = textOf(ctx.params.companyId)
+  }
+
+  start(): void {
+    void this.init()
+  }
+
+  enter(): void {
+    this.root.editProfileShow = false
+  }
+
+  /** resolves once every answer has been taken in; never rejects */
+  init(): Promise<void> {
+    const { ctx, root } = this
+    ctx.ui.showLoading()
+    const hide = () => ctx.ui.hideLoading()
+    const waits: Promise<unknown>[] = []
+    // sent signed in or not: a visitor attends nothing, and the floating prompt may show
+    waits.push(
+      refreshEventStatus(ctx, this.eventId, {
+        onFailure: () => {
+          hide()
+          if (ctx.shown()) ctx.ui.failedLoad(() => this.init())
+        },
+      }),
+    )
+    root.eventID = this.eventId
+    this.setAnswered(false)
+    if (root.isLoggedIn) {
+      ctx.ui.menuDrag(true)
+      root.menuDragAllowed = true
+      waits.push(
+        loadPart(
+          ctx,
+          'isAnsweredTheQuestion',
+          () => ctx.events.isAnsweredTheQuestion(this.eventId),
+          answeredFrom,
+        ).then((answered) => this.setAnswered(answered === true)),
+      )
+    }
+    waits.push(
+      loadEventHeader(ctx, this.eventId, this, hide),
+      loadPart(ctx, 'getSubevent', () => ctx.events.getSubevent(this.subeventId), recordOf<Subevent>).then(
+        (subevent) => {
+          if (subevent) this.subevent = subevent
+          hide()
+        },
+      ),
+    )
+    return Promise.all(waits).then(() => undefined)
+  }
+
+  refresh(): void {
+    void this.init()
+  }
+
+  private setAnswered(answered: boolean): void {
+    this.answeredTheQustions = answered
+    if (this.ctx.shown()) this.root.answeredTheQustions = answered
+  }
+
+  /** the screen's title */
+  get viewTitle(): string {
+    return textOf(this.subevent?.subevent_name)
+  }
+
+  /** the event's thumbnail; '' when the event has none */
+  get thumb(): string {
+    return uploadedPicture(this.event?.event_thumb, this.root.serverPath)
+  }
+
+  /** start and end as the event gives them (wall-clock texts, never converted) */
+  get times(): string {
+    return dateLine(this.subevent?.subevent_start, this.subevent?.subevent_end)
+  }
+
+  get location(): string {
+    return textOf(this.subevent?.location)
+  }
+
+  get description(): string {
+    return textOf(this.subevent?.subevent_description)
+  }
+
+  /** the description block goes when there is nothing to read in it */
+  get showDescription(): boolean {
+    return this.description.trim() !== ''
+  }
+
+  /** the sub-event's speakers, records only */
+  get speakers(): NamedSpeaker[] {
+    const list = this.subevent?.speakers
+    return Array.isArray(list) ? (list.filter(isRecord) as NamedSpeaker[]) : []
+  }
+
+  picture(speaker: NamedSpeaker): string {
+    return personPicture(speaker.image, this.root.serverPath)
+  }
+
+  /**
+   * The speaker's profile; back from it returns to this sub-event. A speaker without a proper
+   * identifier leads nowhere (the profile would be the user's own).
+   */
+  goProfile(speaker: NamedSpeaker): void {
+    if (!(idNumber(speaker.user_id) > 0)) return
+    this.root.subEventID = this.subeventId
+    this.ctx.go('kivora.profile', { prof_id: speaker.user_id })
+  }
+}

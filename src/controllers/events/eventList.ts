@@ -1,0 +1,153 @@
+// The two event lists, the events the user attends and those the server suggests: the same
+// start-up, rows and tab bar. They differ in the request, the root list that holds the rows, their
+// texts, and whether a refusal is told to the user.
+import { markRaw, toRaw } from 'vue'
+import type { RootState } from '../../app/rootState'
+import type { ScreenContext } from '../../app/screenContext'
+import { envelopeOf, isRecord, messageOf, textOf } from '../../lib/answers'
+import { dateLine } from '../../lib/dateLine'
+import { statusOk } from '../../lib/ids'
+import type { EventService } from '../../services/EventService'
+import type { Event } from '../../services/records'
+
+/** the screens of the tab bar's buttons, in their order */
+export const EVENT_TAB_STATES = ['kivora.eventsMy', 'kivora.eventsSuggested', 'kivora.eventsAll'] as const
+
+/** What one row shows. */
+export interface EventRowView {
+  eventId: string
+  name: string
+  dates: string
+  place: string
+  /** the picture's address; empty when the event has none (the row shows its placeholder) */
+  picture: string
+}
+
+export function eventRowView(event: Event, serverPath: unknown): EventRowView {
+  const thumb = textOf(event.event_thumb)
+  return {
+    eventId: textOf(event.event_id),
+    name: textOf(event.event_name),
+    dates: dateLine(event.event_start, event.event_end),
+    place: textOf(event.event_location),
+    picture: thumb === '' ? '' : textOf(serverPath) + thumb,
+  }
+}
+
+export interface EventListSpec {
+  /** the root value holding the rows */
+  list: 'eventsMy' | 'eventsSuggested'
+  title: string
+  emptyText: string
+  /** index of the screen's own button in the tab bar */
+  tab: number
+  request(events: EventService): Promise<unknown> | null
+  /** a refusal shows the answer's message */
+  tellsRefusal: boolean
+  /** the request's name in the log */
+  what: string
+}
+
+export class EventListController {
+  readonly root: RootState
+  readonly viewTitle: string
+  readonly emptyText: string
+  readonly tab: number
+  private readonly ctx: ScreenContext
+  private readonly spec: EventListSpec
+
+  constructor(ctx: ScreenContext, spec: EventListSpec) {
+    this.ctx = markRaw(ctx)
+    this.spec = markRaw(spec)
+    this.root = ctx.root
+    this.viewTitle = spec.title
+    this.emptyText = spec.emptyText
+    this.tab = spec.tab
+  }
+
+  start(): void {
+    void this.load()
+  }
+
+  /** the search field belongs to the list: it closes, empty, when the user leaves */
+  destroy(): void {
+    const { root } = this
+    root.showSearch = false
+    root.eventsSearch = { KeyWords: '' }
+  }
+
+  /**
+   * The start-up, also run by pull-to-refresh and by "Reload". Resolves once the answer (or the
+   * failure) has been taken in; never rejects.
+   */
+  load(): Promise<void> {
+    const { ctx, root, spec } = this
+    root[spec.list] = []
+    ctx.ui.showLoading()
+    // every load starts unfiltered, with the logo in the bar; a new words record also drops the
+    // answers of searches still on their way
+    root.eventsSearch = { KeyWords: '' }
+    root.showSearch = false
+    let pending: Promise<unknown> | null
+    try {
+      pending = spec.request(ctx.events)
+    } catch (e) {
+      pending = Promise.reject(e)
+    }
+    if (!pending) {
+      ctx.ui.hideLoading()
+      return Promise.resolve()
+    }
+    return pending.then(
+      (result) => {
+        ctx.ui.hideLoading()
+        // the user has gone elsewhere: the answer no longer belongs anywhere
+        if (!ctx.shown()) return
+        const envelope = envelopeOf(result)
+        if (statusOk(envelope.status)) {
+          const data = envelope.data
+          if (!Array.isArray(data)) ctx.log(`${spec.what}: answer without a list`)
+          root[spec.list] = Array.isArray(data) ? (data.filter(isRecord) as Event[]) : []
+          return
+        }
+        ctx.log(`${spec.what} refused`, envelope.status)
+        const message = messageOf(result)
+        if (spec.tellsRefusal && message !== null) void ctx.ui.alert(message)
+      },
+      (failure: unknown) => {
+        ctx.ui.hideLoading()
+        ctx.log(`${spec.what} failed`, isRecord(failure) ? failure.status : failure)
+        if (!ctx.shown()) return
+        ctx.ui.failedLoad(() => void this.load())
+      },
+    )
+  }
+
+  /** pull-to-refresh: the indicator closes at once and the overlay covers the wait */
+  refresh(): void {
+    void this.load()
+  }
+
+  /**
+   * The rows as received, records only. Not wrapped for watching: each load and each search
+   * replaces the list whole, and a long list read through proxies is slow to draw.
+   */
+  get events(): Event[] {
+    const list = toRaw(this.root[this.spec.list]) as unknown
+    return markRaw(Array.isArray(list) ? (list.filter(isRecord) as Event[]) : [])
+  }
+
+  rowOf(event: Event): EventRowView {
+    return eventRowView(event, this.root.serverPath)
+  }
+
+  /** a row leads to the entry routing, which picks the event screen or the user's agenda */
+  open(event: Event): void {
+    this.ctx.go('kivora.eventRoute', { eventId: event.event_id })
+  }
+
+  openTab(index: number): void {
+    const state = EVENT_TAB_STATES[index]
+    if (state) this.ctx.go(state)
+  }
+}

@@ -1,0 +1,19 @@
+// The events the user attends.
+import type { ScreenContext } from '../../app/screenContext'
+import { EventListController, type EventListSpec } from './eventList'
+
+export const MY_EVENTS: EventListSpec = {
+  list: 'eventsMy',
+  title: 'My Events',
+  emptyText: 'No Attended Events',
+  tab: 0,
+  request: (events) => events.getMyEvents(),
+  tellsRefusal: true,
+  what: 'getMyEvents',
+}
+
+export class eventsMyController extends EventListController {
+  constructor(ctx: ScreenContext) {
+    super(ctx, MY_EVENTS)
+  }
+}

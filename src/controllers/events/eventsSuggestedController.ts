@@ -1,0 +1,19 @@
+// The events the server suggests to the user. A refusal leaves the list empty without a word.
+import type { ScreenContext } from '../../app/screenContext'
+import { EventListController, type EventListSpec } from './eventList'
+
+export const SUGGESTED_EVENTS: EventListSpec = {
+  list: 'eventsSuggested',
+  title: 'Suggested Events',
+  emptyText: 'No Suggested Events',
+  tab: 1,
+  request: (events) => events.getSuggestedEvents(),
+  tellsRefusal: false,
+  what: 'getSuggestedEvents',
+}
+
+export class eventsSuggestedController extends EventListController {
+  constructor(ctx: ScreenContext) {
+    super(ctx, SUGGESTED_EVENTS)
+  }
+}

@@ -1,0 +1,109 @@
+// One speaker of an event: picture, name, title, e-mail and bio, and the speaker's talks, each
+// leading to its sub-event screen.
+import { markRaw } from 'vue'
+import type { RootState } from '../../app/rootState'
+import type { ScreenContext } from '../../app/screenContext'
+import { isRecord, listOf, textOf } from '../../lib/answers'
+import { answeredFrom, loadEventHeader, loadPart } from '../../lib/eventLoads'
+import { refreshEventStatus } from '../../lib/eventStatus'
+import { personPicture } from '../../lib/pictures'
+import type { Company, Event, Speaker, SpeakerTalk } from '../../services/records'
+
+/** `data[0]` of `getSpeaker`: the speaker. */
+export function speakerOf(answer: unknown): Speaker | null {
+  const first = listOf(answer)?.[0]
+  return isRecord(first) ? (first as Speaker) : null
+}
+
+export class speakerController {
+  readonly root: RootState
+  readonly viewTitle = 'Speaker'
+  event: Event | null = null
+  sponsors: Company[] = []
+  /** null until the speaker has arrived */
+  speaker: Speaker | null = null
+  /** the user has answered the event's interest questions */
+  answeredTheQustions = false
+  private readonly ctx: ScreenContext
+  private readonly eventId: string
+  private readonly speakerId: string
+
+  constructor(ctx: ScreenContext) {
+    this.ctx = markRaw(ctx)
+    this.root = ctx.root
+    this.eventId = textOf(ctx.params.eventId)
+    this.speakerId = textOf(ctx.params.speakerId)
+  }
+
+  start(): void {
+    const { root } = this
+    // back from a sub-event opened here returns to this speaker
+    root.fromSpeakerID = this.speakerId
+    root.showAskKivoraPopUp = false
+    void this.init()
+  }
+
+  /** resolves once every answer has been taken in; never rejects */
+  init(): Promise<void> {
+    const { ctx, root } = this
+    ctx.ui.showLoading()
+    root.eventID = this.eventId
+    const hide = () => ctx.ui.hideLoading()
+    // the floating controls read the root's value; until the answer comes it is not answered
+    this.setAnswered(false)
+    const waits: Promise<unknown>[] = []
+    if (root.isLoggedIn) {
+      ctx.ui.menuDrag(true)
+      root.menuDragAllowed = true
+      waits.push(
+        refreshEventStatus(ctx, this.eventId, {
+          onFailure: () => {
+            hide()
+            if (ctx.shown()) ctx.ui.failedLoad(() => this.init())
+          },
+        }),
+        loadPart(
+          ctx,
+          'isAnsweredTheQuestion',
+          () => ctx.events.isAnsweredTheQuestion(this.eventId),
+          answeredFrom,
+        ).then((answered) => this.setAnswered(answered === true)),
+      )
+    }
+    waits.push(
+      loadEventHeader(ctx, this.eventId, this, hide),
+      loadPart(ctx, 'getSpeaker', () => ctx.events.getSpeaker(this.speakerId, root.eventID), speakerOf).then(
+        (speaker) => {
+          if (speaker) this.speaker = speaker
+          hide()
+        },
+      ),
+    )
+    return Promise.all(waits).then(() => undefined)
+  }
+
+  refresh(): void {
+    void this.init()
+  }
+
+  private setAnswered(answered: boolean): void {
+    this.answeredTheQustions = answered
+    if (this.ctx.shown()) this.root.answeredTheQustions = answered
+  }
+
+  get picture(): string {
+    return personPicture(this.speaker?.image, this.root.serverPath)
+  }
+
+  /** the speaker's talks, records only */
+  get talks(): SpeakerTalk[] {
+    const list = this.speaker?.subevents
+    return Array.isArray(list) ? (list.filter(isRecord) as SpeakerTalk[]) : []
+  }
+
+  /** opens the talk's sub-event, whether or not it has a screen in the agenda */
+  openTalk(talk: SpeakerTalk): void {
+    if (textOf(talk.sub_event_id) === '') return
+    this.ctx.go('kivora.subevent', { eventId: this.root.eventID, companyId: talk.sub_event_id })
+  }
+}

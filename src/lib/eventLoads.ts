@@ -1,0 +1,98 @@
+// The loads an event's sub-screens share: one request whose answer fills one part of the screen,
+// the event record and its sponsors for the event header, and the questionnaire status.
+import type { ScreenContext } from '../app/screenContext'
+import type { Company, Event, Id } from '../services/records'
+import { envelopeOf, isRecord, listOf } from './answers'
+import { idNumber, statusOk } from './ids'
+
+type Sent = Promise<unknown> | null
+
+/**
+ * Sends one request and resolves what `read` makes of its answer, or null: nothing sent, a
+ * failure, a refusal or an answer `read` cannot use. Never rejects; failures are logged only.
+ */
+export function loadPart<T>(
+  ctx: Pick<ScreenContext, 'log'>,
+  name: string,
+  send: () => Sent,
+  read: (answer: unknown) => T | null,
+): Promise<T | null> {
+  let pending: Sent
+  try {
+    pending = send()
+  } catch (e) {
+    pending = Promise.reject(e)
+  }
+  if (!pending) return Promise.resolve(null)
+  return pending.then(
+    (answer) => {
+      if (!statusOk(envelopeOf(answer).status)) {
+        ctx.log(name, 'refused', envelopeOf(answer).message)
+        return null
+      }
+      try {
+        return read(answer)
+      } catch (e) {
+        ctx.log(name, 'unreadable answer', e)
+        return null
+      }
+    },
+    (failure: unknown) => {
+      ctx.log(name, 'failed', isRecord(failure) ? failure.status : failure)
+      return null
+    },
+  )
+}
+
+/** `data` of an answer when it is a record (`getEvent`, `getSubevent`). */
+export function recordOf<T extends object>(answer: unknown): T | null {
+  const data = envelopeOf(answer).data
+  return isRecord(data) ? (data as T) : null
+}
+
+/** `data` of `getEvent`: the event. */
+export const eventOf = (answer: unknown) => recordOf<Event>(answer)
+
+/** `data` of `getEventSponsors`: the sponsors, records only. */
+export function sponsorsOf(answer: unknown): Company[] | null {
+  const list = listOf(answer)
+  return list ? (list.filter(isRecord) as Company[]) : null
+}
+
+/** `data[0].answered` of `isAnsweredTheQuestion`: 1 means answered. */
+export function answeredFrom(answer: unknown): boolean {
+  const first = listOf(answer)?.[0]
+  return isRecord(first) && idNumber(first.answered) === 1
+}
+
+/** What the event header of a screen shows. */
+export interface EventHeaderValues {
+  event: Event | null
+  sponsors: Company[]
+}
+
+/**
+ * `getEvent` and `getEventSponsors` at once; each answer fills its part of `into` (a failed one
+ * leaves it as it was) and then calls `ended`. Resolves once both have ended.
+ */
+export function loadEventHeader(
+  ctx: Pick<ScreenContext, 'events' | 'log'>,
+  eventId: Id,
+  into: EventHeaderValues,
+  ended: () => void,
+): Promise<void> {
+  const event = loadPart(ctx, 'getEvent', () => ctx.events.getEvent(eventId), eventOf).then((e) => {
+    if (e) into.event = e
+    ended()
+  })
+  const sponsors = loadPart(
+    ctx,
+    'getEventSponsors',
+    () => ctx.events.getEventSponsors(eventId),
+    sponsorsOf,
+  ).then((list) => {
+    if (list) into.sponsors = list
+    ended()
+  })
+  return Promise.all([event, sponsors]).then(() => undefined)
+}
