@@ -167,7 +167,7 @@ describe('event screen layout', () => {
     vm.tapSection(3)
     vm.sectionChanged(3)
     await flushPromises()
-    expect(w.findAll('.event-speaker-photo').map((i) => i.attributes('src'))).toEqual([
+    expect(w.findAll('.event-speaker-photo img').map((i) => i.attributes('src'))).toEqual([
       'img/userEmpty.jpg',
       'http://up/bo.jpg',
     ])

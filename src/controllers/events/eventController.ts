@@ -8,7 +8,8 @@ import { envelopeOf, isRecord, listOf, textOf } from '../../lib/answers'
 import { getAgendaGroupedByStartTime, type GroupedDay } from '../../lib/agendaGrouping'
 import { attendsFrom } from '../../lib/eventStatus'
 import { idNumber, statusOk } from '../../lib/ids'
-import { answeredFrom } from '../../lib/questionStatus'
+import { personPicture } from '../../lib/pictures'
+import { answeredFrom, eventOf, loadPart, sponsorsOf } from '../../lib/eventLoads'
 import type { AgendaDayEntry, Company, Event, Id, Speaker, Subevent } from '../../services/records'
 import { isSignedIn } from '../../services/storedKeys'
 
@@ -17,10 +18,14 @@ export const SECTIONS = ['ABOUT', 'AGENDA', 'EXHIBITORS', 'SPEAKERS'] as const
 export const SWIPE_LOCK_MS = 900
 export const ATTENDING = 'Attending'
 export const NOT_ATTENDING = 'Not Attending'
-/** the placeholder of a speaker without a picture, served from public/ */
-export const SPEAKER_PLACEHOLDER = 'img/userEmpty.jpg'
 
 type Pending = Promise<unknown>
+
+/** `data[0].data` of `getEventExhibitors`: the exhibitors, records only. */
+function exhibitorsOf(answer: unknown): Company[] {
+  const first = listOf(answer)?.[0]
+  return isRecord(first) && Array.isArray(first.data) ? (first.data.filter(isRecord) as Company[]) : []
+}
 
 /** A 2xx answer whose envelope carries a status other than 200 says no. */
 function refused(answer: unknown): boolean {
@@ -129,69 +134,56 @@ export class eventController {
     this.workshops = []
     this.talks = []
     const id = this.eventId
-    const all: Pending[] = []
+    const part = <T>(name: string, send: () => Pending | null, read: (answer: unknown) => T | null) =>
+      loadPart(ctx, name, send, read)
+    const all: Promise<void>[] = []
 
     if (root.isLoggedIn) {
       all.push(
-        this.send(() => ctx.events.isAnsweredTheQuestion(id)).then(
-          (answer) => {
-            if (!live() || !answeredFrom(answer)) return
+        part('isAnsweredTheQuestion', () => ctx.events.isAnsweredTheQuestion(id), answeredFrom).then(
+          (answered) => {
+            if (!live() || !answered) return
             root.answeredTheQustions = true
             ctx.go('kivora.myagenda', { eventId: id })
           },
-          (failure: unknown) => ctx.log('isAnsweredTheQuestion failed', statusOf(failure)),
         ),
       )
     }
 
     all.push(
-      this.send(() => ctx.events.getEventAgenda(id)).then(
-        (answer) => {
-          if (!live()) return
-          if (refused(answer)) return this.agendaFailed(envelopeOf(answer).status)
-          this.takeAgenda(listOf(answer)?.[0])
-        },
-        (failure: unknown) => {
-          if (live()) this.agendaFailed(failure)
-        },
-      ),
+      // an answer without the agenda's record is an agenda without days
+      part(
+        'getEventAgenda',
+        () => ctx.events.getEventAgenda(id),
+        (a) => listOf(a)?.[0] ?? {},
+      ).then((agenda) => {
+        if (!live()) return
+        if (agenda === null) this.agendaFailed()
+        else this.takeAgenda(agenda)
+      }),
     )
 
     all.push(
-      this.send(() => ctx.events.getEventExhibitors(id)).then(
-        (answer) => {
-          if (!live() || refused(answer)) return
-          const first = listOf(answer)?.[0]
-          const list = isRecord(first) && Array.isArray(first.data) ? first.data : []
-          this.exhibitors = markRaw(list.filter(isRecord) as Company[])
-          this.exhibitorsKnown = true
-        },
-        (failure: unknown) => ctx.log('getEventExhibitors failed', statusOf(failure)),
-      ),
+      part('getEventExhibitors', () => ctx.events.getEventExhibitors(id), exhibitorsOf).then((list) => {
+        if (!live() || list === null) return
+        this.exhibitors = markRaw(list)
+        this.exhibitorsKnown = true
+      }),
     )
 
     all.push(
-      this.send(() => ctx.events.getEvent(id)).then(
-        (answer) => {
-          // the overlay goes with the event's answer, whatever the others are doing
-          if (load === this.loads || !ctx.shown()) ctx.ui.hideLoading()
-          if (!live()) return
-          this.eventAnswered = true
-          if (refused(answer)) return
-          const data = envelopeOf(answer).data
-          const event = isRecord(data) ? (data as Event) : null
-          const first = Array.isArray(event?.speakers) ? event.speakers[0] : undefined
-          this.event = event ? markRaw(event) : null
-          this.speakers = markRaw(
-            isRecord(first) && Array.isArray(first.data) ? (first.data.filter(isRecord) as Speaker[]) : [],
-          )
-        },
-        (failure: unknown) => {
-          ctx.log('getEvent failed', statusOf(failure))
-          if (load === this.loads || !ctx.shown()) ctx.ui.hideLoading()
-          if (live()) this.eventAnswered = true
-        },
-      ),
+      part('getEvent', () => ctx.events.getEvent(id), eventOf).then((event) => {
+        // the overlay goes with the event's answer, whatever the others are doing
+        if (load === this.loads || !ctx.shown()) ctx.ui.hideLoading()
+        if (!live()) return
+        this.eventAnswered = true
+        if (event === null) return
+        const first = Array.isArray(event.speakers) ? event.speakers[0] : undefined
+        this.event = markRaw(event)
+        this.speakers = markRaw(
+          isRecord(first) && Array.isArray(first.data) ? (first.data.filter(isRecord) as Speaker[]) : [],
+        )
+      }),
     )
 
     root.isAttendedEvent = false
@@ -199,30 +191,23 @@ export class eventController {
       this.AttendBtnTxt = NOT_ATTENDING
     } else if (root.isLoggedIn) {
       all.push(
-        this.send(() => ctx.events.isAttendedEvent(id)).then(
-          (answer) => {
-            if (!live()) return
-            const attends = !refused(answer) && attendsFrom(answer)
-            root.isAttendedEvent = attends
-            root.showKivoraBtn = true
-            this.AttendBtnTxt = attends ? ATTENDING : NOT_ATTENDING
-          },
-          (failure: unknown) => {
-            ctx.log('isAttendedEvent failed', statusOf(failure))
-            if (live()) this.AttendBtnTxt = NOT_ATTENDING
-          },
-        ),
+        part('isAttendedEvent', () => ctx.events.isAttendedEvent(id), attendsFrom).then((attends) => {
+          if (!live()) return
+          if (attends === null) {
+            this.AttendBtnTxt = NOT_ATTENDING
+            return
+          }
+          root.isAttendedEvent = attends
+          root.showKivoraBtn = true
+          this.AttendBtnTxt = attends ? ATTENDING : NOT_ATTENDING
+        }),
       )
     }
 
     all.push(
-      this.send(() => ctx.events.getEventSponsors(id)).then(
-        (answer) => {
-          if (!live() || refused(answer)) return
-          this.sponsors = markRaw((listOf(answer) ?? []).filter(isRecord) as Company[])
-        },
-        (failure: unknown) => ctx.log('getEventSponsors failed', statusOf(failure)),
-      ),
+      part('getEventSponsors', () => ctx.events.getEventSponsors(id), sponsorsOf).then((list) => {
+        if (live() && list !== null) this.sponsors = markRaw(list)
+      }),
     )
 
     return Promise.all(all).then(
@@ -292,8 +277,7 @@ export class eventController {
   }
 
   speakerPicture(speaker: Speaker): string {
-    const photo = textOf(speaker.photo)
-    return photo === '' ? SPEAKER_PLACEHOLDER : textOf(this.root.serverPath) + photo
+    return personPicture(speaker.photo, this.root.serverPath)
   }
 
   /** the agenda card's speaker lines */
@@ -406,9 +390,7 @@ export class eventController {
     this.dayTarget = 0
   }
 
-  /** told the failure, or the status of a refusal */
-  private agendaFailed(failure: unknown): void {
-    this.ctx.log('getEventAgenda failed', statusOf(failure))
+  private agendaFailed(): void {
     if (this.root.isLoggedIn) this.ctx.ui.failedLoad(() => this.init())
   }
 

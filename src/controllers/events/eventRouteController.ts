@@ -4,8 +4,7 @@
 import { markRaw } from 'vue'
 import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
-import { isRecord } from '../../lib/answers'
-import { answeredFrom } from '../../lib/questionStatus'
+import { answeredFrom, loadPart } from '../../lib/eventLoads'
 
 export class eventRouteController {
   readonly root: RootState
@@ -24,28 +23,22 @@ export class eventRouteController {
       this.toEvent(eventId)
       return
     }
-    let pending: Promise<unknown>
-    try {
-      pending = ctx.events.isAnsweredTheQuestion(eventId)
-    } catch (e) {
-      pending = Promise.reject(e)
-    }
-    pending.then(
-      (answer) => {
-        // the user may have gone elsewhere meanwhile: then the answer changes nothing
-        if (!ctx.shown()) return
-        if (answeredFrom(answer)) {
-          root.answeredTheQustions = true
-          ctx.go('kivora.myagenda', { eventId }, { replace: true })
-        } else {
-          this.toEvent(eventId)
-        }
-      },
-      (failure: unknown) => {
-        ctx.log('isAnsweredTheQuestion failed', isRecord(failure) ? failure.status : failure)
-        if (ctx.shown()) this.toEvent(eventId)
-      },
-    )
+    // a failure or a refusal counts as not answered
+    void loadPart(
+      ctx,
+      'isAnsweredTheQuestion',
+      () => ctx.events.isAnsweredTheQuestion(eventId),
+      answeredFrom,
+    ).then((answered) => {
+      // the user may have gone elsewhere meanwhile: then the answer changes nothing
+      if (!ctx.shown()) return
+      if (answered) {
+        root.answeredTheQustions = true
+        ctx.go('kivora.myagenda', { eventId }, { replace: true })
+      } else {
+        this.toEvent(eventId)
+      }
+    })
   }
 
   /**
