@@ -119,7 +119,8 @@ describe('about page layout', () => {
     expect(w.find('.event-header-name').text()).toBe(hostile)
     expect(w.find('.event-header-dates').text()).toBe('5 Jan 2027 - 7 Jan 2027')
     expect(w.find('.event-about-description').text()).toBe(hostile)
-    expect(w.find('.event-about img').exists()).toBe(false)
+    // the one picture is the header's banner: no text of the server became markup
+    expect(w.findAll('.event-about img:not(.event-header-banner-img)')).toHaveLength(0)
     expect(w.findAll('.event-count').map((c) => c.text())).toEqual([
       '4Speaker',
       '2Exhibitors',
