@@ -91,8 +91,8 @@ function screen(store: Record<string, string> = { token: 'tok' }) {
 async function render(vm: eventController) {
   await flushPromises()
   const w = mount(EventScreen, { props: { vm }, global: { plugins: [IonicVue] } })
-  // the sections beside the one in view are drawn a frame after the event's answer
-  await new Promise((done) => setTimeout(done, 50))
+  // the sections beside the one in view are drawn a few frames after the event's answer
+  await new Promise((done) => setTimeout(done, 120))
   await flushPromises()
   return w
 }
