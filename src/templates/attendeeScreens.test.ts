@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { IonicVue } from '@ionic/vue'
+import { happyOutline, handLeftOutline, timeOutline } from 'ionicons/icons'
 import type { RootValues } from '../app/rootState'
 import { eventAttendeeController } from '../controllers/people/eventAttendeeController'
 import { eventAttendeesController } from '../controllers/people/eventAttendeesController'
@@ -76,14 +77,13 @@ describe('attendees list layout', () => {
       'ACCEPTED',
       '',
     ])
-    expect(
-      rows.map((r) =>
-        r
-          .find('.hello-control')
-          .classes()
-          .find((c) => c.startsWith('hello-') && c !== 'hello-control'),
-      ),
-    ).toEqual(['hello-hand', 'hello-clock', 'hello-hand', 'hello-smile', 'hello-none'])
+    const icon = (r: (typeof rows)[number]) => {
+      const el = r.find('.hello-control ion-icon')
+      return el.exists()
+        ? ((el.element as HTMLElement & { icon?: string }).icon ?? el.attributes('icon'))
+        : null
+    }
+    expect(rows.map(icon)).toEqual([handLeftOutline, timeOutline, handLeftOutline, happyOutline, null])
     // the empty control of a record without a state still has a name to be read out
     expect(rows[4].find('.hello-control').attributes('aria-label')).toBe('Say hello')
     const pull = w.find('ion-refresher-content').element as HTMLElement & { pullingText?: string }

@@ -111,6 +111,7 @@ describe('attendee screen start-up', () => {
   ])('checkHello %s (%j): button %j, contact details %s', async (_, state, label, mutual) => {
     const { vm, members } = await started(setup({ isLoggedIn: true }, { checkHello: vi.fn(() => ok(state)) }))
     expect(vm.helloBtnLabel).toBe(label)
+    expect(vm.helloBtnIcon).toBe(label === 'Hello Pending' ? 'clock' : 'hand')
     expect(vm.mutual).toBe(mutual)
     expect(vm.showHelloButton).toBe(!mutual)
     expect(members.getUserProfile).toHaveBeenCalledTimes(mutual ? 1 : 0)

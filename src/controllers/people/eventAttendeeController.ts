@@ -10,7 +10,7 @@ import { idNumber } from '../../lib/ids'
 import { personPicture } from '../../lib/pictures'
 import type { Event, HelloState, Id, Person, Subevent } from '../../services/records'
 import { loadWithMessage } from './attendeeList'
-import { HELLO_LOOKS, helloState, sendHelloRequest } from './hello'
+import { HELLO_LOOKS, helloState, sendHelloRequest, type HelloIcon } from './hello'
 
 export const CONTACT_NEW = 'Handshake'
 export const CONTACT_NOTES = 'View notes'
@@ -186,6 +186,11 @@ export class eventAttendeeController {
   /** the e-mail address once mutual: the profile's, else one the person's record carries */
   get contactEmail(): string {
     return this.email || textOf(this.person?.email)
+  }
+
+  /** the icon of the state the button names */
+  get helloBtnIcon(): HelloIcon {
+    return Object.values(HELLO_LOOKS).find((look) => look.button === this.helloBtnLabel)?.icon ?? 'hand'
   }
 
   get mutual(): boolean {

@@ -9,6 +9,7 @@ import type { HelloState, Id } from '../../services/records'
 export type HelloIcon = 'hand' | 'clock' | 'smile'
 
 export interface HelloLook {
+  state: HelloState
   /** the lists' hello control */
   label: string
   icon: HelloIcon
@@ -17,10 +18,10 @@ export interface HelloLook {
 }
 
 export const HELLO_LOOKS: Readonly<Record<HelloState, HelloLook>> = {
-  0: { label: 'SAY HELLO', icon: 'hand', button: 'Say Hello' },
-  1: { label: 'ACCEPTED', icon: 'smile', button: '' },
-  2: { label: 'SAY HELLO BACK', icon: 'hand', button: 'Say Hello Back' },
-  3: { label: 'HELLO PENDING', icon: 'clock', button: 'Hello Pending' },
+  0: { state: 0, label: 'SAY HELLO', icon: 'hand', button: 'Say Hello' },
+  1: { state: 1, label: 'ACCEPTED', icon: 'smile', button: '' },
+  2: { state: 2, label: 'SAY HELLO BACK', icon: 'hand', button: 'Say Hello Back' },
+  3: { state: 3, label: 'HELLO PENDING', icon: 'clock', button: 'Hello Pending' },
 }
 
 /** 0 none, 1 mutual, 2 received, 3 sent and waiting; the text "2" counts as 2. Anything else: null. */
