@@ -123,6 +123,21 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     Promise.all([import('../templates/speakers.vue'), import('../controllers/people/speakersController')]),
   'kivora.speaker': () =>
     Promise.all([import('../templates/speaker.vue'), import('../controllers/people/speakerController')]),
+  'kivora.attendees': () =>
+    Promise.all([
+      import('../templates/event-attendees.vue'),
+      import('../controllers/people/eventAttendeesController'),
+    ]),
+  'kivora.attendeesSuggestion': () =>
+    Promise.all([
+      import('../templates/event-attendees-suggestion.vue'),
+      import('../controllers/people/eventAttendeesSuggestionController'),
+    ]),
+  'kivora.attendee': () =>
+    Promise.all([
+      import('../templates/event-attendee.vue'),
+      import('../controllers/people/eventAttendeeController'),
+    ]),
   'kivora.profile': () =>
     Promise.all([import('../templates/profile.vue'), import('../controllers/membership/profileController')]),
   kivorascreen: () =>

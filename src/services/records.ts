@@ -109,7 +109,8 @@ export interface Person extends Open {
   name?: string
   photo?: string
   company_location?: string
-  saidhello?: HelloState | number
+  /** the hello state; may arrive as its text ("2") */
+  saidhello?: HelloState | number | string
   headline?: string
   email?: string
   summary?: string
