@@ -142,9 +142,7 @@ test('demo user: an unanswered event opens; sections, attend then cancel, and ba
   await expect(page).toHaveURL(/#\/kivora\/home$/)
 })
 
-test('demo user: the answered expo routes away from the event screen (My agenda: Home for now)', async ({
-  page,
-}) => {
+test('demo user: the answered expo routes away from the event screen, to My agenda', async ({ page }) => {
   await signIn(page)
   const expo = await eventId(page.request, EXPO)
   // whether the event screen ever showed, however briefly
@@ -158,7 +156,7 @@ test('demo user: the answered expo routes away from the event screen (My agenda:
   const asked = page.waitForResponse((r) => r.url().includes(`/api/v1/substopics/answered/${expo}`))
   await open(page, `#/kivora/eventRoute/${expo}`)
   expect(((await (await asked).json()) as { data: Array<{ answered: number }> }).data[0].answered).toBe(1)
-  await expect(page).toHaveURL(/#\/kivora\/home$/)
+  await expect(page).toHaveURL(new RegExp(`#/kivora/myagenda/${expo}$`))
   expect(await page.evaluate(() => (window as unknown as { __eventShown: boolean }).__eventShown)).toBe(false)
   await expect(page.locator('.event-screen')).toHaveCount(0)
 })
