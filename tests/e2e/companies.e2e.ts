@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { readyForTap, signIn, storedKeys, testDatabaseFile } from './app'
+import { homeAnswer, readyForTap, signIn, storedKeys, testDatabaseFile } from './app'
 import { standInForGetCompany } from './companyStandIn'
 
 // The companies of the demo expo: the exhibitors list with its agenda control, a company's screen
@@ -16,6 +16,18 @@ type Exhibitor = {
 type Sponsor = { company_id: number; name: string; photo: string }
 
 const EXPO = 'Levant Tech Expo'
+/** a second demo account: contacts made here stay out of the demo user's Home */
+const LEE = { email: 'lee@kivora.app', password: 'kivora-lee' }
+
+async function signInAs(page: Page, who: { email: string; password: string }) {
+  await page.goto('./#/signin')
+  await page.getByPlaceholder('Email').fill(who.email)
+  await page.getByPlaceholder('Password').fill(who.password)
+  const loaded = homeAnswer(page)
+  await page.getByRole('button', { name: 'Sign In' }).click()
+  await loaded
+  await expect(page).toHaveURL(/#\/kivora\/home$/)
+}
 
 async function expoId(page: Page): Promise<number> {
   const res = await page.request.get('./api/v1/public/events')
@@ -164,7 +176,7 @@ test('company: the team, a contact made with a member, and then that member’s 
   page,
 }) => {
   await standInForGetCompany(page, testDatabaseFile())
-  await signIn(page)
+  await signInAs(page, LEE)
   const eventId = await expoId(page)
   await openExhibitors(page, eventId)
   const held = await serverExhibitors(page, eventId)
