@@ -68,6 +68,10 @@ describe('screen table', () => {
         'kivora.subevent',
         'kivora.eventabout',
         'eventMenu',
+        'kivora.exhibitors',
+        'kivora.exhibitor',
+        'kivora.sponsors',
+        'kivora.booths',
       ].sort(),
     )
   })
