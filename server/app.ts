@@ -29,6 +29,7 @@ import eventRoutes from './routes/events.js'
 import homeRoutes from './routes/home.js'
 import installationRoutes, { lookupPushTokens } from './routes/installation.js'
 import membershipRoutes from './routes/membership.js'
+import peopleRoutes from './routes/people.js'
 import type { RouteContext } from './routes/common.js'
 
 declare module 'fastify' {
@@ -199,6 +200,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await app.register(agendaRoutes, ctx)
     await app.register(homeRoutes, ctx)
     await app.register(contactRoutes, ctx)
+    await app.register(peopleRoutes, ctx)
 
     await app.ready()
   } catch (err) {
