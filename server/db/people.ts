@@ -142,24 +142,58 @@ export async function answerHello(db: DB, userId: number, greeter: number): Prom
 
 // ---- lists
 
-/** the viewer's hello state with person `u`, from the two left-joined hello rows */
+/**
+ * The viewer's relations, one row per other person: `mine` 1 when the viewer said hello to them,
+ * `theirs` when they said hello to the viewer, `linked` when the two are accepted contacts (only
+ * when asked for). Small whatever the size of the event, so it joins a large list cheaply on
+ * both databases, with or without table statistics.
+ */
+function relationsOf(db: DB, viewer: number, contacts: boolean) {
+  const flag = (n: 0 | 1, name: string) => sql<number>`${sql.lit(n)}`.as(name)
+  let rows = db
+    .selectFrom('hellos')
+    .select(['to_user_id as uid', flag(1, 'mine'), flag(0, 'theirs'), flag(0, 'linked')])
+    .where('from_user_id', '=', viewer)
+    .unionAll(
+      db
+        .selectFrom('hellos')
+        .select(['from_user_id as uid', flag(0, 'mine'), flag(1, 'theirs'), flag(0, 'linked')])
+        .where('to_user_id', '=', viewer),
+    )
+  if (contacts) {
+    rows = rows.unionAll(
+      db
+        .selectFrom('contacts')
+        .select(['other_user_id as uid', flag(0, 'mine'), flag(0, 'theirs'), flag(1, 'linked')])
+        .where('owner_id', '=', viewer)
+        .where('state', '=', 1),
+    )
+  }
+  return db
+    .selectFrom(rows.as('x'))
+    .select([
+      'x.uid',
+      (eb) => eb.fn.max('x.mine').as('mine'),
+      (eb) => eb.fn.max('x.theirs').as('theirs'),
+      (eb) => eb.fn.max('x.linked').as('linked'),
+    ])
+    .groupBy('x.uid')
+    .as('r')
+}
+
+/** the viewer's hello state with person `u`, from the left-joined relations `r` */
 const saidHelloColumn = sql<number>`case
-    when hout.from_user_id is not null and hin.from_user_id is not null then 1
-    when hin.from_user_id is not null then 2
-    when hout.from_user_id is not null then 3
+    when r.mine = 1 and r.theirs = 1 then 1
+    when r.theirs = 1 then 2
+    when r.mine = 1 then 3
     else 0 end`.as('saidhello')
 
-/** The attendees of an event with the viewer's hello rows beside each (one query). */
-function attendeesWithHellos(db: DB, eventId: number, viewer: number) {
+/** The accounts attending an event other than the viewer, with the viewer's relations to each. */
+function attendeesWithRelations(db: DB, eventId: number, viewer: number, contacts: boolean) {
   return db
     .selectFrom('attendance as at')
     .innerJoin('users as u', 'u.id', 'at.user_id')
-    .leftJoin('hellos as hout', (join) =>
-      join.onRef('hout.to_user_id', '=', 'u.id').on('hout.from_user_id', '=', viewer),
-    )
-    .leftJoin('hellos as hin', (join) =>
-      join.onRef('hin.from_user_id', '=', 'u.id').on('hin.to_user_id', '=', viewer),
-    )
+    .leftJoin(relationsOf(db, viewer, contacts), 'r.uid', 'u.id')
     .where('at.event_id', '=', eventId)
     .where('u.is_user', '=', 1)
     .where('u.id', '!=', viewer)
@@ -209,7 +243,7 @@ export async function eventAttendees(db: DB, eventId: number, viewer: number | n
       .execute()
     return rows.map((r) => personListRecord(r, base))
   }
-  const rows = await attendeesWithHellos(db, eventId, viewer)
+  const rows = await attendeesWithRelations(db, eventId, viewer, false)
     .select(LIST_COLUMNS)
     .select(saidHelloColumn)
     .orderBy('u.name')
@@ -240,30 +274,21 @@ export async function suggestedAttendees(db: DB, eventId: number, viewer: number
     .where('mine.event_id', '=', eventId)
     .groupBy('theirs.user_id')
     .as('sh')
-  const rows = await attendeesWithHellos(db, eventId, viewer)
+  // Who is left out is sorted first and dropped here rather than filtered in SQL: a filter on
+  // the joined relations misleads PostgreSQL's row estimates into nested loops over the event.
+  const ranked = await attendeesWithRelations(db, eventId, viewer, true)
     .leftJoin(shared, 'sh.user_id', 'u.id')
     .select(LIST_COLUMNS)
     .select(saidHelloColumn)
     .select([
+      sql<number>`case when r.linked = 1 or (r.mine = 1 and r.theirs = 1) then 1 else 0 end`.as('left_out'),
       sql<number>`coalesce(sh.n, 0)`.as('shared'),
-      sql<number>`case when hin.from_user_id is null then 0 else 1 end`.as('greeted'),
+      sql<number>`case when r.theirs = 1 then 1 else 0 end`.as('greeted'),
       sql<number>`case when u.location <> '' and u.location = (select me.location from users me where me.id = ${viewer}) then 1 else 0 end`.as(
         'near',
       ),
     ])
-    .where((eb) => eb.or([eb('hout.from_user_id', 'is', null), eb('hin.from_user_id', 'is', null)]))
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('contacts as c')
-            .select('c.id')
-            .where('c.owner_id', '=', viewer)
-            .whereRef('c.other_user_id', '=', 'u.id')
-            .where('c.state', '=', 1),
-        ),
-      ),
-    )
+    .orderBy('left_out')
     .orderBy('shared', 'desc')
     .orderBy('greeted', 'desc')
     .orderBy('near', 'desc')
@@ -271,6 +296,7 @@ export async function suggestedAttendees(db: DB, eventId: number, viewer: number
     .orderBy('u.id')
     .limit(SUGGESTED_MAX)
     .execute()
+  const rows = ranked.filter((r) => Number(r.left_out) === 0)
   return rows.map((r) => ({
     ...personListRecord(r, base),
     shared_interests: Number(r.shared),
@@ -281,17 +307,15 @@ export async function suggestedAttendees(db: DB, eventId: number, viewer: number
 /** Those who said hello to the user at an event, newest first, with the state now. */
 export async function receivedHellos(db: DB, eventId: number, viewer: number, base: string) {
   const rows = await db
-    .selectFrom('hellos as hin')
-    .innerJoin('users as u', 'u.id', 'hin.from_user_id')
-    .leftJoin('hellos as hout', (join) =>
-      join.onRef('hout.to_user_id', '=', 'u.id').on('hout.from_user_id', '=', viewer),
-    )
+    .selectFrom('hellos as h')
+    .innerJoin('users as u', 'u.id', 'h.from_user_id')
+    .leftJoin(relationsOf(db, viewer, false), 'r.uid', 'u.id')
     .select(LIST_COLUMNS)
     .select(saidHelloColumn)
-    .where('hin.to_user_id', '=', viewer)
-    .where('hin.event_id', '=', eventId)
+    .where('h.to_user_id', '=', viewer)
+    .where('h.event_id', '=', eventId)
     .where('u.is_user', '=', 1)
-    .orderBy('hin.created_at', 'desc')
+    .orderBy('h.created_at', 'desc')
     .orderBy('u.id')
     .execute()
   return rows.map((r) => personListRecord(r, base))
