@@ -410,6 +410,11 @@ async function browserPart(base, eventId) {
         median_ms: round(median(handled)),
         max_ms: round(Math.max(...handled)),
         to_next_frame_median_ms: round(median(frames)),
+        // each keystroke in the order typed: [text, median ms, max ms] over the runs
+        each: TYPED.map((text, k) => {
+          const times = runs.map((r) => r.keys[k].handled)
+          return [text, round(median(times)), round(Math.max(...times))]
+        }),
       },
       targets: APP_LIMITS,
     }
