@@ -211,6 +211,11 @@ interface PersonRow {
 
 /** A person in a list: what the phone filters on holds no e-mail address or phone. */
 export function personListRecord(p: PersonRow, base: string) {
+  return { ...visitorListRecord(p, base), saidhello: Number(p.saidhello) }
+}
+
+/** A person in a list read without a sign-in: there is no hello state to show. */
+function visitorListRecord(p: Omit<PersonRow, 'saidhello'>, base: string) {
   return {
     user_id: p.id,
     name: p.name,
@@ -218,7 +223,6 @@ export function personListRecord(p: PersonRow, base: string) {
     title: p.title,
     company: p.company,
     company_location: p.location,
-    saidhello: Number(p.saidhello),
   }
 }
 
@@ -227,7 +231,7 @@ const LIST_COLUMNS = ['u.id', 'u.name', 'u.photo', 'u.title', 'u.company', 'u.lo
 /**
  * The accounts attending an event by name, each with `saidhello` from the viewer's side, in one
  * query whatever the size of the event; the viewer is left out. A visitor (no viewer) sees every
- * attendee with no hello.
+ * attendee, without a hello state.
  */
 export async function eventAttendees(db: DB, eventId: number, viewer: number | null, base: string) {
   if (viewer === null) {
@@ -235,13 +239,12 @@ export async function eventAttendees(db: DB, eventId: number, viewer: number | n
       .selectFrom('attendance as at')
       .innerJoin('users as u', 'u.id', 'at.user_id')
       .select(LIST_COLUMNS)
-      .select(sql<number>`0`.as('saidhello'))
       .where('at.event_id', '=', eventId)
       .where('u.is_user', '=', 1)
       .orderBy('u.name')
       .orderBy('u.id')
       .execute()
-    return rows.map((r) => personListRecord(r, base))
+    return rows.map((r) => visitorListRecord(r, base))
   }
   const rows = await attendeesWithRelations(db, eventId, viewer, false)
     .select(LIST_COLUMNS)

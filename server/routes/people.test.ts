@@ -423,13 +423,10 @@ describe('attendees', () => {
   it.each([
     ['no token', undefined],
     ['an unknown token', 'not-a-session'],
-  ])('lists every attendee with no hello for a visitor (%s)', async (_, token) => {
-    expect((await list(token)).map((p) => [p.name, p.saidhello])).toEqual([
-      ['Ann List', 0],
-      ['Bob List', 0],
-      ['Cat List', 0],
-      ['Dan List', 0],
-    ])
+  ])('lists every attendee without a hello state for a visitor (%s)', async (_, token) => {
+    const everyone = await list(token)
+    expect(everyone.map((p) => p.name)).toEqual(['Ann List', 'Bob List', 'Cat List', 'Dan List'])
+    for (const p of everyone) expect(p).not.toHaveProperty('saidhello')
   })
 
   it('reads the list and every hello state with the same queries whatever the number of attendees', async () => {
