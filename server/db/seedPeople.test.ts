@@ -48,14 +48,21 @@ describe('people at the demo expo', () => {
     expect(list.filter((p) => p.saidhello === 3)).toHaveLength(1)
     const toAnswer = list.filter((p) => p.saidhello === 2)
     expect(toAnswer).toHaveLength(1)
-    const home = (await get('/api/v1/events/homeEvents', demo)).data.news as {
-      news_text: string
-      news_details: string
-    }[]
-    const hello = home.find(
-      (n) => n.news_text === `${toAnswer[0].name} said hello to you at Levant Tech Expo.`,
-    )
-    expect(JSON.parse(hello!.news_details)).toEqual({ page: 'attendee', fromuser: toAnswer[0].user_id })
+    // its Home item was taken off Home (Ignore) without an answer
+    const home = (await get('/api/v1/events/homeEvents', demo)).data.news as { news_text: string }[]
+    expect(home.filter((n) => n.news_text.includes('said hello'))).toEqual([])
+    const item = await t.app.db
+      .selectFrom('news')
+      .select(['text', 'details', 'removed', 'answered'])
+      .where('kind', '=', 'hello')
+      .where('from_user_id', '=', toAnswer[0].user_id)
+      .executeTakeFirstOrThrow()
+    expect(item).toEqual({
+      text: `${toAnswer[0].name} said hello to you at Levant Tech Expo.`,
+      details: JSON.stringify({ page: 'attendee', fromuser: toAnswer[0].user_id }),
+      removed: 1,
+      answered: 0,
+    })
   })
 
   it('suggests Sam to the demo user first, with no hello between them, for the interests they share', async () => {

@@ -2,6 +2,7 @@
 // mutual, one sent and waiting, one to answer), said through the same code as the app's, and Sam
 // on an exhibitor's team, sharing the demo user's interests with no hello between the two, so he
 // leads her suggestions.
+import { removeNewsItem } from './news.js'
 import { sayHello } from './people.js'
 import type { DB } from './schema.js'
 
@@ -30,6 +31,16 @@ export async function seedPeople(trx: DB, ids: PeopleSeedIds): Promise<void> {
     [demo, ids.greeted, at(-1)],
   ]
   for (const [from, to, createdAt] of hellos) await sayHello(trx, { from, to, eventId: expo, createdAt })
+  // she took the greeter's hello off her Home (Ignore) without answering it: her Home keeps its
+  // three contact requests, and the attendee list still offers the hello back
+  const waiting = await trx
+    .selectFrom('news')
+    .select('id')
+    .where('user_id', '=', demo)
+    .where('kind', '=', 'hello')
+    .where('from_user_id', '=', ids.greeter)
+    .execute()
+  for (const item of waiting) await removeNewsItem(trx, demo, item.id)
 
   // Sam works for one of the expo's exhibitors (his own company, else the first) and is on its team
   const account = await trx

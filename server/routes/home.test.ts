@@ -21,13 +21,7 @@ describe('Home on the demo data', () => {
     const body = await home()
     expect(body.status).toBe('200')
     const { news, action } = body.data
-    // three contact requests and a hello waiting for one back
-    expect(news).toHaveLength(4)
-    expect(
-      news.filter((n: { news_text: string }) =>
-        n.news_text.endsWith('said hello to you at Levant Tech Expo.'),
-      ),
-    ).toHaveLength(1)
+    expect(news).toHaveLength(3)
     for (const n of news) {
       expect(n).toEqual({
         news_id: expect.any(Number),
@@ -103,14 +97,14 @@ describe('Home on the demo data', () => {
       (n: { news_details: string }) => JSON.parse(n.news_details).fromuser,
     )
     expect(left).not.toContain(pending[0].other_user_id)
-    expect(left).toHaveLength(3)
+    expect(left).toHaveLength(2)
   })
 
   it('Ignore removes the Home entry and leaves the request pending', async () => {
     const [first] = (await home()).data.news
     const { fromuser } = JSON.parse(first.news_details)
     await call(t.app, 'GET', `/api/v1/user/exhandshakereject/${first.news_id}`, { token })
-    expect((await home()).data.news).toHaveLength(3)
+    expect((await home()).data.news).toHaveLength(2)
     const contact = await t.app.db
       .selectFrom('contacts')
       .select('state')
