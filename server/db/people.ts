@@ -145,8 +145,8 @@ export async function answerHello(db: DB, userId: number, greeter: number): Prom
 /**
  * The viewer's relations, one row per other person: `mine` 1 when the viewer said hello to them,
  * `theirs` when they said hello to the viewer, `linked` when the two are accepted contacts (only
- * when asked for). Small whatever the size of the event, so it joins a large list cheaply on
- * both databases, with or without table statistics.
+ * when asked for). As small as the viewer's own relations whatever the size of the event, so
+ * one hash join adds them to a large list.
  */
 function relationsOf(db: DB, viewer: number, contacts: boolean) {
   const flag = (n: 0 | 1, name: string) => sql<number>`${sql.lit(n)}`.as(name)
