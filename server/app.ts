@@ -31,6 +31,7 @@ import eventRoutes from './routes/events.js'
 import homeRoutes from './routes/home.js'
 import installationRoutes, { lookupPushTokens } from './routes/installation.js'
 import membershipRoutes from './routes/membership.js'
+import peopleRoutes from './routes/people.js'
 import type { RouteContext } from './routes/common.js'
 
 declare module 'fastify' {
@@ -210,6 +211,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(agendaRoutes, ctx)
       await api.register(homeRoutes, ctx)
       await api.register(contactRoutes, ctx)
+      await api.register(peopleRoutes, ctx)
     })
 
     await app.ready()
