@@ -1,11 +1,9 @@
 import { test, expect, type Page } from '@playwright/test'
-import { homeAnswer, readyForTap, signIn, storedKeys, testDatabaseFile } from './app'
-import { standInForGetCompany } from './companyStandIn'
+import { homeAnswer, readyForTap, signIn, storedKeys } from './app'
 
 // The companies of the demo expo: the exhibitors list with its agenda control, a company's screen
 // with its team and a contact made with a member, a sponsor opened from a header logo, the sponsors
-// grid and the booths' edit mode. `getCompany` is answered by the stand-in (companyStandIn.ts)
-// until the server serves it; everything else is the real server.
+// grid and the booths' edit mode, all against the real server.
 
 type Exhibitor = {
   company_id: number
@@ -151,7 +149,6 @@ test('exhibitors: ADD and ADDED, the note on this visit only, and the server agr
   await expect(cards(page)).toHaveCount(held.length)
 
   // an entry opens its company as an exhibitor
-  await standInForGetCompany(page, testDatabaseFile())
   await readyForTap(page)
   await card(page, held[0].company_name).locator('.exhibitor-open').click()
   await expect(page).toHaveURL(new RegExp(`#/kivora/exhibitor/e/${eventId}/${held[0].company_id}$`))
@@ -175,7 +172,6 @@ test('exhibitors: a visitor gets the public list without agenda controls', async
 test('company: the team, a contact made with a member, and then that member’s "View notes"', async ({
   page,
 }) => {
-  await standInForGetCompany(page, testDatabaseFile())
   await signInAs(page, LEE)
   const eventId = await expoId(page)
   await openExhibitors(page, eventId)
@@ -245,7 +241,6 @@ test('company: the team, a contact made with a member, and then that member’s 
 test('sponsors: a header logo opens the sponsor; the sponsors grid in the server’s order opens nothing', async ({
   page,
 }) => {
-  await standInForGetCompany(page, testDatabaseFile())
   await signIn(page)
   const eventId = await expoId(page)
   const sponsors = await serverSponsors(page, eventId)
