@@ -1,16 +1,14 @@
 // One company at an event, as an exhibitor or as a sponsor: its details, its description and its
 // team, each member with a button that opens the user's contact with that person or makes one.
-import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
 import { envelopeOf, isRecord, listOf, messageOf, textOf } from '../../lib/answers'
-import { answeredFrom, loadEventHeader, loadPart } from '../../lib/eventLoads'
-import { refreshEventStatus } from '../../lib/eventStatus'
+import { loadPart } from '../../lib/eventLoads'
 import { idNumber, statusOk } from '../../lib/ids'
 import { noDateValue } from '../../lib/noDate'
 import { personPicture, uploadedPicture } from '../../lib/pictures'
-import type { Company, Event, TeamMember } from '../../services/records'
+import type { Company, TeamMember } from '../../services/records'
 import { SELF_CONTACT } from '../contacts/exhandshakeNewController'
+import { EventDetailScreen } from '../eventSubScreen'
 
 /** contact type code of a member of a company's team */
 export const TYPE_TEAM_MEMBER = 1
@@ -49,26 +47,17 @@ export function madeContactStep(answer: unknown): MadeContactStep {
   return { stay: messageOf(answer) ?? SELF_CONTACT }
 }
 
-export class exhibitorController {
-  readonly root: RootState
+export class exhibitorController extends EventDetailScreen {
   readonly exhibitorType: string
   /** "Exhibitor" or "Sponsor" */
   viewTitle: 'Exhibitor' | 'Sponsor'
-  event: Event | null = null
-  sponsors: Company[] = []
   /** null until the company has arrived */
   company: Company | null = null
-  /** the user has answered the event's interest questions */
-  answeredTheQustions = false
-  private readonly ctx: ScreenContext
-  private readonly eventId: string
   private readonly companyId: string
 
   constructor(ctx: ScreenContext) {
-    this.ctx = markRaw(ctx)
-    this.root = ctx.root
+    super(ctx)
     this.exhibitorType = textOf(ctx.params.exhibitorType)
-    this.eventId = textOf(ctx.params.eventId)
     this.companyId = textOf(ctx.params.companyId)
     this.viewTitle = companyTitle(this.exhibitorType)
   }
@@ -93,25 +82,13 @@ export class exhibitorController {
     root.showAskKivoraPopUp = false
     ctx.ui.showLoading()
     const hide = () => ctx.ui.hideLoading()
-    const waits: Promise<unknown>[] = [
-      refreshEventStatus(ctx, this.eventId, {
-        onFailure: () => {
-          hide()
-          if (ctx.shown()) ctx.ui.failedLoad(() => this.init())
-        },
-      }),
-    ]
+    const waits: Promise<unknown>[] = [this.loadStatus(hide)]
     root.eventID = this.eventId
     // the floating controls read the root's value; until an answer says so it is not answered
     this.setAnswered(false)
     if (root.isLoggedIn) {
       waits.push(
-        loadPart(
-          ctx,
-          'isAnsweredTheQuestion',
-          () => ctx.events.isAnsweredTheQuestion(this.eventId),
-          answeredFrom,
-        ).then((answered) => {
+        this.loadAnswered().then((answered) => {
           this.setAnswered(answered === true)
           // back from here leads to the exhibitors list once the questions are answered; a
           // failed request leaves that as it was
@@ -121,7 +98,7 @@ export class exhibitorController {
     }
     this.viewTitle = companyTitle(this.exhibitorType)
     waits.push(
-      loadEventHeader(ctx, this.eventId, this, hide),
+      this.loadHeader(hide),
       loadPart(ctx, 'getCompany', () => ctx.events.getCompany(this.companyId), companyOf).then((company) => {
         if (company) {
           this.company = company
@@ -132,15 +109,6 @@ export class exhibitorController {
       }),
     )
     return Promise.all(waits).then(() => undefined)
-  }
-
-  refresh(): void {
-    void this.init()
-  }
-
-  private setAnswered(answered: boolean): void {
-    this.answeredTheQustions = answered
-    if (this.ctx.shown()) this.root.answeredTheQustions = answered
   }
 
   get logo(): string {

@@ -1,16 +1,13 @@
 // The exhibitors of an event: a list under the event header with a search field, each company
 // leading to its screen, and for a signed-in user a control that adds it to the user's agenda as
 // a favourite.
-import { markRaw, reactive, toRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import { reactive } from 'vue'
 import { isRecord, listOf, textOf } from '../../lib/answers'
-import { loadEventHeader, loadPart } from '../../lib/eventLoads'
-import { refreshEventStatus } from '../../lib/eventStatus'
-import { ListSearch } from '../../lib/listFilter'
+import { loadPart } from '../../lib/eventLoads'
 import { uploadedPicture } from '../../lib/pictures'
-import type { Company, Event } from '../../services/records'
+import type { Company } from '../../services/records'
 import { addRemoveExhibitorToMyAgenda } from '../agenda/agendaToggles'
+import { EventListScreen } from '../eventSubScreen'
 
 export const ADDED_NOTE = 'Added to your favorites.'
 
@@ -26,27 +23,9 @@ export function isAdded(entry: Company): boolean {
   return entry.isSelected === true || entry.isSelected === 1
 }
 
-export class exhibitorsController {
-  readonly root: RootState
+export class exhibitorsController extends EventListScreen<Company> {
   readonly viewTitle = 'Exhibitors'
-  event: Event | null = null
-  sponsors: Company[] = []
   exhibitors: Company[] = []
-  /** what was typed into the search field */
-  search = ''
-  private readonly ctx: ScreenContext
-  private readonly eventId: string
-  private readonly searchList = markRaw(new ListSearch<Company>())
-
-  constructor(ctx: ScreenContext) {
-    this.ctx = markRaw(ctx)
-    this.root = ctx.root
-    this.eventId = textOf(ctx.params.eventId)
-  }
-
-  start(): void {
-    void this.init()
-  }
 
   enter(): void {
     // a contact opened from here on returns to the contacts, not to a company seen earlier
@@ -60,14 +39,9 @@ export class exhibitorsController {
     root.menuDragAllowed = false
     ctx.ui.showLoading()
     const hide = () => ctx.ui.hideLoading()
-    const status = refreshEventStatus(ctx, this.eventId, {
-      onFailure: () => {
-        hide()
-        if (ctx.shown()) ctx.ui.failedLoad(() => this.init())
-      },
-    })
+    const status = this.loadStatus(hide)
     root.eventID = this.eventId
-    const header = loadEventHeader(ctx, this.eventId, this, hide)
+    const header = this.loadHeader(hide)
     const exhibitors = loadPart(
       ctx,
       'getEventExhibitors',
@@ -80,19 +54,9 @@ export class exhibitorsController {
     return Promise.all([status, header, exhibitors]).then(() => undefined)
   }
 
-  /** Pull-to-refresh: the indicator closes at once, the load runs on its own. */
-  refresh(): void {
-    void this.init()
-  }
-
   /** the kept entries, as the screen's (watched) records: a toggle redraws its row */
   get filtered(): Company[] {
-    const kept = this.searchList.filter(toRaw(this.exhibitors), this.search)
-    return kept.map((entry) => reactive(entry) as Company)
-  }
-
-  onSearch(typed: string | null | undefined): void {
-    this.search = typed ?? ''
+    return this.kept(this.exhibitors).map((entry) => reactive(entry) as Company)
   }
 
   /** the agenda control shows only to a signed-in user */

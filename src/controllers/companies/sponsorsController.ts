@@ -1,35 +1,12 @@
 // The sponsors of an event: a grid of their logos and names under the event's name, with a search
 // field. The sponsors here open nothing; their logos in the event headers open their screens.
-import { markRaw, toRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
-import { textOf } from '../../lib/answers'
-import { eventOf, loadPart, sponsorsOf } from '../../lib/eventLoads'
-import { refreshEventStatus } from '../../lib/eventStatus'
-import { ListSearch } from '../../lib/listFilter'
+import { markRaw } from 'vue'
 import { uploadedPicture } from '../../lib/pictures'
-import type { Company, Event } from '../../services/records'
+import type { Company } from '../../services/records'
+import { EventListScreen } from '../eventSubScreen'
 
-export class sponsorsController {
-  readonly root: RootState
+export class sponsorsController extends EventListScreen<Company> {
   readonly viewTitle = 'Sponsors'
-  event: Event | null = null
-  sponsors: Company[] = []
-  /** what was typed into the search field */
-  search = ''
-  private readonly ctx: ScreenContext
-  private readonly eventId: string
-  private readonly searchList = markRaw(new ListSearch<Company>())
-
-  constructor(ctx: ScreenContext) {
-    this.ctx = markRaw(ctx)
-    this.root = ctx.root
-    this.eventId = textOf(ctx.params.eventId)
-  }
-
-  start(): void {
-    void this.init()
-  }
 
   /** resolves once every answer has been taken in; never rejects */
   init(): Promise<void> {
@@ -37,39 +14,13 @@ export class sponsorsController {
     ctx.ui.showLoading()
     root.eventID = this.eventId
     const hide = () => ctx.ui.hideLoading()
-    const status = refreshEventStatus(ctx, this.eventId, {
-      signedInOnly: true,
-      onFailure: () => {
-        hide()
-        if (ctx.shown()) ctx.ui.failedLoad(() => this.init())
-      },
-    })
-    const event = loadPart(ctx, 'getEvent', () => ctx.events.getEvent(this.eventId), eventOf).then((e) => {
-      if (e) this.event = e
-      hide()
-    })
-    const sponsors = loadPart(
-      ctx,
-      'getEventSponsors',
-      () => ctx.events.getEventSponsors(this.eventId),
-      sponsorsOf,
-    ).then((list) => {
-      if (list) this.sponsors = list
-      hide()
-    })
-    return Promise.all([status, event, sponsors]).then(() => undefined)
-  }
-
-  refresh(): void {
-    void this.init()
+    const status = this.loadStatus(hide, true)
+    const header = this.loadHeader(hide)
+    return Promise.all([status, header]).then(() => undefined)
   }
 
   get filtered(): Company[] {
-    return markRaw(this.searchList.filter(toRaw(this.sponsors), this.search))
-  }
-
-  onSearch(typed: string | null | undefined): void {
-    this.search = typed ?? ''
+    return markRaw(this.kept(this.sponsors))
   }
 
   logo(sponsor: Company): string {
