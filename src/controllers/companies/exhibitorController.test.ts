@@ -1,15 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RootValues } from '../../app/rootState'
 import { SELF_CONTACT } from '../contacts/exhandshakeNewController'
-import {
-  answer,
-  deferred,
-  failure,
-  fakeContext,
-  settle,
-  startScreen,
-  type FakeOp,
-} from '../testing/fakeContext'
+import { answer, deferred, failure, settle, type FakeOp } from '../testing/fakeContext'
+import { eventScreenFake, headerEvent, ok, startedScreen } from '../testing/eventScreenFakes'
 import {
   companyTitle,
   exhibitorController,
@@ -18,8 +11,7 @@ import {
   TYPE_TEAM_MEMBER,
 } from './exhibitorController'
 
-const ok = (data: unknown, message = 'OK') => answer({ status: '200', message, data })
-const event = { event_id: 1, event_name: 'Levant Tech Expo' }
+const event = headerEvent
 const maya = {
   userid: 41,
   name: 'Maya Maalouf',
@@ -54,21 +46,16 @@ function setup(
   events: Record<string, FakeOp> = {},
   params: Record<string, string> = { exhibitorType: 'e', eventId: '1', companyId: '2' },
 ) {
-  const f = fakeContext({ root: { serverPath: 'http://up.test/', ...root }, store: { token: 'tok' }, params })
-  f.events.isAttendedEvent = vi.fn(() => ok([{ subscribed: 0 }]))
-  f.events.isAnsweredTheQuestion = vi.fn(() => ok([{ answered: 1 }]))
-  f.events.getEvent = vi.fn(() => ok(event))
-  f.events.getEventSponsors = vi.fn(() => ok([]))
-  f.events.getCompany = vi.fn(() => ok([company]))
-  Object.assign(f.events, events)
-  return f
+  return eventScreenFake({
+    params,
+    root,
+    subscribed: 0,
+    answered: 1,
+    events: { getCompany: vi.fn(() => ok([company])), ...events },
+  })
 }
 
-async function started(f = setup()) {
-  const vm = startScreen(exhibitorController, f.ctx)
-  await settle()
-  return { ...f, vm }
-}
+const started = (f = setup()) => startedScreen(exhibitorController, f)
 
 describe('company screen start-up', () => {
   it('signed in: return point, closed bubble, no menu drag, every load, the company id kept', async () => {

@@ -1,19 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RootValues } from '../../app/rootState'
 import { TOGGLE_FAILED } from '../agenda/agendaToggles'
-import {
-  answer,
-  deferred,
-  failure,
-  fakeContext,
-  settle,
-  startScreen,
-  type FakeOp,
-} from '../testing/fakeContext'
+import { answer, deferred, failure, settle, type FakeOp } from '../testing/fakeContext'
+import { eventScreenFake, headerEvent, ok, startedScreen } from '../testing/eventScreenFakes'
 import { exhibitorsController, exhibitorsOf } from './exhibitorsController'
 
-const ok = (data: unknown) => answer({ status: '200', message: 'OK', data })
-const event = { event_id: 1, event_name: 'Levant Tech Expo' }
+const event = headerEvent
 const sponsors = [{ company_id: 2, name: 'Bluecanopy Cloud', photo: 'https://x.test/bc.png' }]
 const orbitrack = {
   company_id: 1,
@@ -35,24 +27,16 @@ const quill = { company_id: 7, company_name: 'Quillbyte', company_location: 'Cai
 const list = () => [{ ...orbitrack }, { ...bluecanopy }, { ...quill }]
 
 function setup(root: Partial<RootValues> = { isLoggedIn: true }, events: Record<string, FakeOp> = {}) {
-  const f = fakeContext({
-    root: { serverPath: 'http://up.test/', ...root },
-    store: { token: 'tok' },
+  return eventScreenFake({
     params: { eventId: '1' },
+    root,
+    subscribed: 1,
+    sponsors,
+    events: { getEventExhibitors: vi.fn(() => ok([{ count: 3, data: list() }])), ...events },
   })
-  f.events.isAttendedEvent = vi.fn(() => ok([{ subscribed: 1 }]))
-  f.events.getEvent = vi.fn(() => ok(event))
-  f.events.getEventSponsors = vi.fn(() => ok(sponsors))
-  f.events.getEventExhibitors = vi.fn(() => ok([{ count: 3, data: list() }]))
-  Object.assign(f.events, events)
-  return f
 }
 
-async function started(f = setup()) {
-  const vm = startScreen(exhibitorsController, f.ctx)
-  await settle()
-  return { ...f, vm }
-}
+const started = (f = setup()) => startedScreen(exhibitorsController, f)
 
 describe('exhibitors list start-up', () => {
   it('signed in: no menu drag, status, header, logos and the list behind the overlay', async () => {

@@ -1,18 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RootValues } from '../../app/rootState'
-import {
-  answer,
-  deferred,
-  failure,
-  fakeContext,
-  settle,
-  startScreen,
-  type FakeOp,
-} from '../testing/fakeContext'
+import { answer, deferred, failure, settle, type FakeOp } from '../testing/fakeContext'
+import { eventScreenFake, headerEvent, ok, startedScreen } from '../testing/eventScreenFakes'
 import { sponsorsController } from './sponsorsController'
 
-const ok = (data: unknown) => answer({ status: '200', message: 'OK', data })
-const event = { event_id: 1, event_name: 'Levant Tech Expo' }
+const event = headerEvent
 const sponsors = [
   { company_id: 2, name: 'Bluecanopy Cloud', photo: 'https://x.test/bc.png', level: 'Gold' },
   { company_id: '5', name: 'Tessellate Labs', photo: '', level: '' },
@@ -20,23 +12,16 @@ const sponsors = [
 ]
 
 function setup(root: Partial<RootValues> = { isLoggedIn: true }, events: Record<string, FakeOp> = {}) {
-  const f = fakeContext({
-    root: { serverPath: 'http://up.test/', ...root },
-    store: { token: 'tok' },
+  return eventScreenFake({
     params: { eventId: '1' },
+    root,
+    subscribed: 1,
+    sponsors,
+    events,
   })
-  f.events.isAttendedEvent = vi.fn(() => ok([{ subscribed: 1 }]))
-  f.events.getEvent = vi.fn(() => ok(event))
-  f.events.getEventSponsors = vi.fn(() => ok(sponsors))
-  Object.assign(f.events, events)
-  return f
 }
 
-async function started(f = setup()) {
-  const vm = startScreen(sponsorsController, f.ctx)
-  await settle()
-  return { ...f, vm }
-}
+const started = (f = setup()) => startedScreen(sponsorsController, f)
 
 describe('sponsors list start-up', () => {
   it('signed in: status refresh, the event and the sponsors in the server’s order', async () => {
