@@ -7,6 +7,7 @@ import { exhibitorController } from '../controllers/companies/exhibitorControlle
 import { exhibitorsController } from '../controllers/companies/exhibitorsController'
 import { sponsorsController } from '../controllers/companies/sponsorsController'
 import { answer, deferred, fakeContext, startScreen } from '../controllers/testing/fakeContext'
+import { eventScreenFake, ok } from '../controllers/testing/eventScreenFakes'
 import type { RootValues } from '../app/rootState'
 import Booths from './booths.vue'
 import Exhibitor from './exhibitor.vue'
@@ -15,21 +16,16 @@ import Sponsors from './sponsors.vue'
 
 const hostile = '<img src=x onerror="window.__owned=1">'
 const plugins = { global: { plugins: [IonicVue] } }
-const ok = (data: unknown) => answer({ status: '200', message: 'OK', data })
 
 function context(params: Record<string, string>, root: Partial<RootValues> = {}) {
-  const f = fakeContext({
-    root: { isLoggedIn: true, serverPath: 'http://up.test/', ...root },
-    store: { token: 'tok' },
+  return eventScreenFake({
     params,
+    root: { isLoggedIn: true, ...root },
+    subscribed: 1,
+    answered: 1,
+    event: { event_id: 1, event_name: hostile },
+    sponsors: [{ company_id: 5, name: 'Cipherwell', photo: 'https://x.test/cw.png' }],
   })
-  f.events.isAttendedEvent = vi.fn(() => ok([{ subscribed: 1 }]))
-  f.events.isAnsweredTheQuestion = vi.fn(() => ok([{ answered: 1 }]))
-  f.events.getEvent = vi.fn(() => ok({ event_id: 1, event_name: hostile }))
-  f.events.getEventSponsors = vi.fn(() =>
-    ok([{ company_id: 5, name: 'Cipherwell', photo: 'https://x.test/cw.png' }]),
-  )
-  return f
 }
 
 const noMarkup = (html: string) => expect(html).not.toContain('<img src="x"')

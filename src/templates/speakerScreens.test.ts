@@ -5,7 +5,8 @@ import { IonicVue } from '@ionic/vue'
 import { subeventController } from '../controllers/agenda/subeventController'
 import { speakerController } from '../controllers/people/speakerController'
 import { speakersController } from '../controllers/people/speakersController'
-import { answer, fakeContext, startScreen } from '../controllers/testing/fakeContext'
+import { startScreen } from '../controllers/testing/fakeContext'
+import { eventScreenFake, ok } from '../controllers/testing/eventScreenFakes'
 import type { RootValues } from '../app/rootState'
 import PersonPicture from './parts/PersonPicture.vue'
 import Speakers from './speakers.vue'
@@ -14,19 +15,15 @@ import Subevent from './subevent.vue'
 
 const hostile = '<img src=x onerror="window.__owned=1">'
 const plugins = { global: { plugins: [IonicVue] } }
-const ok = (data: unknown) => answer({ status: '200', message: 'OK', data })
 
 function context(params: Record<string, string>, root: Partial<RootValues> = {}) {
-  const f = fakeContext({
-    root: { isLoggedIn: true, serverPath: 'http://up.test/', ...root },
-    store: { token: 'tok' },
+  return eventScreenFake({
     params,
+    root: { isLoggedIn: true, ...root },
+    subscribed: 1,
+    answered: 1,
+    event: { event_id: 1, event_name: hostile, event_thumb: 'thumb.jpg' },
   })
-  f.events.isAttendedEvent = vi.fn(() => ok([{ subscribed: 1 }]))
-  f.events.isAnsweredTheQuestion = vi.fn(() => ok([{ answered: 1 }]))
-  f.events.getEvent = vi.fn(() => ok({ event_id: 1, event_name: hostile, event_thumb: 'thumb.jpg' }))
-  f.events.getEventSponsors = vi.fn(() => ok([]))
-  return f
 }
 
 describe('speakers list layout', () => {
