@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, signIn, testApp, type TestApp } from '../testSupport.js'
+import { call, eventIdNamed, signIn, testApp, userIdOf, type TestApp } from '../testSupport.js'
 
 let t: TestApp
 let demo: string
@@ -11,20 +11,8 @@ beforeAll(async () => {
   t = await testApp({ demo: true })
   demo = await signIn(t.app, 'demo@kivora.app', 'kivora-demo')
   sam = await signIn(t.app, 'sam@kivora.app', 'kivora-sam')
-  expoId = (
-    await t.app.db
-      .selectFrom('events')
-      .select('id')
-      .where('name', '=', 'Levant Tech Expo')
-      .executeTakeFirstOrThrow()
-  ).id
-  samId = (
-    await t.app.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', 'sam@kivora.app')
-      .executeTakeFirstOrThrow()
-  ).id
+  expoId = await eventIdNamed(t.app.db, 'Levant Tech Expo')
+  samId = await userIdOf(t.app.db, 'sam@kivora.app')
 })
 afterAll(() => t.close())
 

@@ -1,15 +1,12 @@
-import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
-import pg from 'pg'
+import type { LogEvent } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeEvent } from '../agendaFixtures.js'
 import { createSession } from '../auth.js'
 import { acceptIncoming, addOutsideContact, requestContact } from '../db/contacts.js'
-import { pgClientConfig } from '../db/dialect.js'
 import { sayHello } from '../db/people.js'
-import type { DB, Database as Tables } from '../db/schema.js'
+import type { DB } from '../db/schema.js'
 import { createAccount } from '../db/users.js'
-import { TEST_DIALECT, call, testApp, testDatabase, type TestApp } from '../testSupport.js'
+import { call, loggedDatabase, testApp, type TestApp } from '../testSupport.js'
 
 // The app runs on a database whose queries are recorded.
 let t: TestApp
@@ -19,16 +16,9 @@ let dropDatabase: () => Promise<void> = async () => undefined
 
 beforeAll(async () => {
   const log = (e: LogEvent) => void statements.push(e.query.sql)
-  if (TEST_DIALECT === 'postgres') {
-    const database = await testDatabase()
-    dropDatabase = () => database.drop()
-    const pool = new pg.Pool({ ...pgClientConfig(database.options.databaseUrl!), max: 4 })
-    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log })
-  } else {
-    const sqlite = new Database(':memory:')
-    sqlite.pragma('foreign_keys = ON')
-    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }), log })
-  }
+  const made = await loggedDatabase(log)
+  db = made.db
+  dropDatabase = made.drop
   t = await testApp({ db })
 })
 
