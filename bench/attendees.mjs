@@ -15,7 +15,6 @@
 //   node --import tsx bench/attendees.mjs [--no-browser]
 //   node scripts/with-postgres.mjs node --import tsx bench/attendees.mjs
 //   env: BENCH_ROUNDS=40 requests per measurement, RUNS=3 browser runs, CPU_RATE=4, PORT=8501
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -32,10 +31,12 @@ import {
   chromiumArgs,
   demoUserStorage,
   executablePath,
+  insertInBatches,
   median,
-  phone,
-  root,
-  startServer,
+  onScratchPostgres,
+  openWatchedPage,
+  p95,
+  startFilledServer,
 } from './common.mjs'
 
 const ATTENDEES = 10_000
@@ -53,6 +54,8 @@ const WAIT_MS = 30_000
 const LIMITS = { attendees: 150, suggestions: 100, company: 30 }
 const APP_LIMITS = { first_card_ms: 1500, keystroke_ms: 16 }
 const EVENT_NAME = 'Crowded Expo'
+// rows a database insert takes at once
+const BATCH = 400
 const log = (...a) => console.error('[attendees bench]', ...a)
 
 const FIRST = ['Dana', 'Sam', 'Lee', 'Mona', 'Karl', 'Rita', 'Omar', 'Nadia', 'Tarek', 'Lina', 'Hadi', 'Maya']
@@ -73,14 +76,6 @@ const TOPICS = Object.fromEntries(
 )
 const SUBS = Object.values(TOPICS).flat()
 
-async function insertInBatches(db, table, rows, size = 400) {
-  for (let i = 0; i < rows.length; i += size)
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + size))
-      .execute()
-}
-
 /**
  * The crowded event with `me` among its attendees. The hello with the caller: every third of the
  * 2,000 mutual, the others sent by the caller or received, alternately.
@@ -99,7 +94,7 @@ async function fill(db, me, photos = []) {
     created_at: now,
     updated_at: now,
   }))
-  await insertInBatches(db, 'users', users)
+  await insertInBatches(db, 'users', users, BATCH)
   const people = (
     await db
       .selectFrom('users')
@@ -116,16 +111,21 @@ async function fill(db, me, photos = []) {
     attendees: [me, ...people],
   })
   const sub = (k) => event.subtopic[SUBS[k % SUBS.length]]
-  await insertInBatches(db, 'topic_answers', [
-    ...[0, 5, 9, 14, 22, 31].map((k) => ({ user_id: me, event_id: event.eventId, subtopic_id: sub(k) })),
-    ...people.flatMap((user_id, i) =>
-      [...new Set([sub(i * 5), sub(i * 7 + 3), sub(i * 11 + 1)])].map((subtopic_id) => ({
-        user_id,
-        event_id: event.eventId,
-        subtopic_id,
-      })),
-    ),
-  ])
+  await insertInBatches(
+    db,
+    'topic_answers',
+    [
+      ...[0, 5, 9, 14, 22, 31].map((k) => ({ user_id: me, event_id: event.eventId, subtopic_id: sub(k) })),
+      ...people.flatMap((user_id, i) =>
+        [...new Set([sub(i * 5), sub(i * 7 + 3), sub(i * 11 + 1)])].map((subtopic_id) => ({
+          user_id,
+          event_id: event.eventId,
+          subtopic_id,
+        })),
+      ),
+    ],
+    BATCH,
+  )
   const expected = { 1: 0, 2: 0, 3: 0 }
   const hellos = []
   for (let i = 0; i < HELLOS; i++) {
@@ -141,7 +141,7 @@ async function fill(db, me, photos = []) {
     if (kind !== 2) hellos.push(row(me, other))
     if (kind !== 3) hellos.push(row(other, me))
   }
-  await insertInBatches(db, 'hellos', hellos)
+  await insertInBatches(db, 'hellos', hellos, BATCH)
   const contact = (owner, other, out, state) => ({
     owner_id: owner,
     other_user_id: other,
@@ -157,10 +157,15 @@ async function fill(db, me, photos = []) {
   const accepted = people.filter((_, i) => i % 4 === 1).slice(0, CONTACTS)
   const team = people.slice(5000, 5000 + TEAM)
   const asked = team.slice(0, TEAM_CONTACTS)
-  await insertInBatches(db, 'contacts', [
-    ...accepted.flatMap((other) => [contact(me, other, 1, 1), contact(other, me, 0, 1)]),
-    ...asked.flatMap((other) => [contact(me, other, 1, 0), contact(other, me, 0, 0)]),
-  ])
+  await insertInBatches(
+    db,
+    'contacts',
+    [
+      ...accepted.flatMap((other) => [contact(me, other, 1, 1), contact(other, me, 0, 1)]),
+      ...asked.flatMap((other) => [contact(me, other, 1, 0), contact(other, me, 0, 0)]),
+    ],
+    BATCH,
+  )
   const company = await db
     .insertInto('companies')
     .values({
@@ -178,17 +183,13 @@ async function fill(db, me, photos = []) {
     db,
     'company_members',
     team.map((user_id, position) => ({ company_id: company.id, user_id, position })),
+    BATCH,
   )
   await db
     .insertInto('exhibitors')
     .values({ event_id: event.eventId, company_id: company.id, booth: 'A1', position: 0 })
     .execute()
   return { eventId: event.eventId, companyId: company.id, expected }
-}
-
-function p95(times) {
-  const s = [...times].sort((a, b) => a - b)
-  return Math.round(s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] * 10) / 10
 }
 
 function countedDatabase(options) {
@@ -345,22 +346,17 @@ async function keystroke(page, text) {
 }
 
 async function screenRun(browser, url, storage) {
-  const ctx = await browser.newContext(phone)
+  const {
+    ctx,
+    page,
+    shown: first,
+  } = await openWatchedPage(browser, url, {
+    storage,
+    watch: watchFirstCard,
+    cpuRate: CPU_RATE,
+    waitMs: WAIT_MS,
+  })
   try {
-    await ctx.addInitScript((s) => {
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
-    }, storage)
-    await ctx.addInitScript(watchFirstCard)
-    const page = await ctx.newPage()
-    const cdp = await ctx.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await page.goto(url, { waitUntil: 'commit' })
-    const first = await page
-      .waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: WAIT_MS })
-      .then(() => page.evaluate(() => window.__visibleAt))
-      .catch(() => null)
     if (first === null)
       return {
         skipped: `no .attendee-card on screen within ${WAIT_MS / 1000} s (at ${new URL(page.url()).hash})`,
@@ -447,21 +443,7 @@ async function browserOnDemoData(work) {
   } finally {
     await app.close()
   }
-  const server = startServer(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts'],
-    root,
-    {
-      PORT,
-      HOST: '127.0.0.1',
-      KIVORA_DB: dbFile,
-      KIVORA_UPLOADS: uploadsDir,
-      KIVORA_DEMO: '1',
-      KIVORA_OCR_WORKERS: '1',
-      LOG_LEVEL: 'warn',
-    },
-    /Kivora is running at (http:\/\/127\.0\.0\.1:\d+)/,
-  )
+  const server = startFilledServer(work, PORT)
   try {
     const base = await server.url
     log(`server up at ${base}`)
@@ -482,30 +464,11 @@ try {
   out.sqlite = await runOn({ dbFile: join(work, 'server.db') })
   out.sqlite.ok = within(out.sqlite)
 
-  const serverUrl = process.env.KIVORA_TEST_DATABASE_URL?.trim()
-  if (!serverUrl) {
-    out.postgres = `skipped: ${process.env.KIVORA_TEST_PG_SKIPPED || 'KIVORA_TEST_DATABASE_URL is not set'}`
-  } else {
-    const name = `kivora_bench_${randomBytes(6).toString('hex')}`
-    const admin = async (text) => {
-      const client = new pg.Client({ connectionString: serverUrl })
-      await client.connect()
-      try {
-        await client.query(text)
-      } finally {
-        await client.end()
-      }
-    }
-    await admin(`CREATE DATABASE ${name}`)
-    try {
-      const url = new URL(serverUrl)
-      url.pathname = `/${name}`
-      out.postgres = await runOn({ databaseUrl: url.toString() })
-      out.postgres.ok = within(out.postgres)
-    } finally {
-      await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    }
-  }
+  out.postgres = await onScratchPostgres(async (databaseUrl) => {
+    const r = await runOn({ databaseUrl })
+    r.ok = within(r)
+    return r
+  })
 
   out.browser = BROWSER ? await browserOnDemoData(work) : 'skipped: --no-browser'
 } finally {
