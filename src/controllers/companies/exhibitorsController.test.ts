@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import type { RootValues } from '../../app/rootState'
 import { TOGGLE_FAILED } from '../agenda/agendaToggles'
 import { answer, deferred, failure, settle, type FakeOp } from '../testing/fakeContext'
-import { eventScreenFake, headerEvent, ok, startedScreen } from '../testing/eventScreenFakes'
+import {
+  eventScreenFake,
+  headerEvent,
+  ok,
+  startedScreen,
+  unusableListAnswers,
+} from '../testing/eventScreenFakes'
 import { exhibitorsController, exhibitorsOf } from './exhibitorsController'
 
 const event = headerEvent
@@ -119,33 +125,18 @@ describe('exhibitors list start-up', () => {
     expect(ui.overlayUp).toBe(false)
   })
 
-  it.each([
-    ['HTTP failure', () => failure(500, { status: '500', message: 'boom' })],
-    ['no connection', () => failure(0)],
-    [
-      'refusal in the envelope',
-      () => answer({ status: '404', message: 'This event was not found.', data: [] }),
-    ],
-    ['no envelope', () => answer('<html>')],
-    ['data not a list', () => ok({ data: list() })],
-    ['first element without a list', () => ok([{ count: 3, data: 'x' }])],
-    ['empty data', () => ok([])],
-    ['not sent', () => null],
-    [
-      'thrown before sending',
-      () => {
-        throw new Error('bad')
-      },
-    ],
-  ])('exhibitors %s: the list stays empty, silently, and the overlay goes', async (_, reply) => {
-    const { vm, ui } = await started(setup({ isLoggedIn: true }, { getEventExhibitors: vi.fn(reply) }))
-    expect(vm.exhibitors).toEqual([])
-    expect(vm.filtered).toEqual([])
-    expect(ui.overlayUp).toBe(false)
-    expect(ui.failedLoad).not.toHaveBeenCalled()
-    expect(ui.alerts).toEqual([])
-    expect(vm.event).toEqual(event)
-  })
+  it.each(unusableListAnswers(list()))(
+    'exhibitors %s: the list stays empty, silently, and the overlay goes',
+    async (_, reply) => {
+      const { vm, ui } = await started(setup({ isLoggedIn: true }, { getEventExhibitors: vi.fn(reply) }))
+      expect(vm.exhibitors).toEqual([])
+      expect(vm.filtered).toEqual([])
+      expect(ui.overlayUp).toBe(false)
+      expect(ui.failedLoad).not.toHaveBeenCalled()
+      expect(ui.alerts).toEqual([])
+      expect(vm.event).toEqual(event)
+    },
+  )
 
   it.each([
     ['event fails', { getEvent: vi.fn(() => failure(404)) }],

@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RootValues } from '../../app/rootState'
 import { answer, deferred, failure, settle, type FakeOp } from '../testing/fakeContext'
-import { eventScreenFake, headerEvent, ok, startedScreen } from '../testing/eventScreenFakes'
+import {
+  eventScreenFake,
+  headerEvent,
+  ok,
+  startedScreen,
+  unusableListAnswers,
+} from '../testing/eventScreenFakes'
 import { speakersController, speakersOf } from './speakersController'
 
 const ada = {
@@ -95,34 +101,20 @@ describe('speakers list start-up', () => {
     expect(ui.overlayUp).toBe(false)
   })
 
-  it.each([
-    ['HTTP failure', () => failure(500, { status: '500', message: 'boom' })],
-    ['no connection', () => failure(0)],
-    [
-      'refusal in the envelope',
-      () => answer({ status: '404', message: 'This event was not found.', data: [] }),
-    ],
-    ['no envelope', () => answer('<html>')],
-    ['data not a list', () => ok({ data: speakers })],
-    ['first element without a list', () => ok([{ count: 3, data: 'x' }])],
-    ['empty data', () => ok([])],
-    [
-      'thrown before sending',
-      () => {
-        throw new Error('bad')
-      },
-    ],
-  ])('speakers %s: the list stays empty, silently, and the overlay goes', async (_, reply) => {
-    const f = setup({ isLoggedIn: true }, { getEventSpeakers: vi.fn(reply) })
-    const { vm, ui } = await started(f)
-    expect(vm.speakers).toEqual([])
-    expect(vm.filtered).toEqual([])
-    expect(ui.overlayUp).toBe(false)
-    expect(ui.failedLoad).not.toHaveBeenCalled()
-    expect(ui.alerts).toEqual([])
-    // the header is not held back by the list
-    expect(vm.event).toEqual(event)
-  })
+  it.each(unusableListAnswers(speakers))(
+    'speakers %s: the list stays empty, silently, and the overlay goes',
+    async (_, reply) => {
+      const f = setup({ isLoggedIn: true }, { getEventSpeakers: vi.fn(reply) })
+      const { vm, ui } = await started(f)
+      expect(vm.speakers).toEqual([])
+      expect(vm.filtered).toEqual([])
+      expect(ui.overlayUp).toBe(false)
+      expect(ui.failedLoad).not.toHaveBeenCalled()
+      expect(ui.alerts).toEqual([])
+      // the header is not held back by the list
+      expect(vm.event).toEqual(event)
+    },
+  )
 
   it.each([
     ['event fails', { getEvent: vi.fn(() => failure(404)) }, (vm: speakersController) => vm.event, null],

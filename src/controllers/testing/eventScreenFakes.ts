@@ -3,7 +3,7 @@
 import { vi } from 'vitest'
 import type { RootValues } from '../../app/rootState'
 import type { ScreenContext, ScreenController, ScreenParams } from '../../app/screenContext'
-import { answer, fakeContext, settle, startScreen, type Fake, type FakeOp } from './fakeContext'
+import { answer, failure, fakeContext, settle, startScreen, type Fake, type FakeOp } from './fakeContext'
 
 /** A successful answer of the app's server carrying `data`. */
 export const ok = (data: unknown, message = 'OK') => answer({ status: '200', message, data })
@@ -51,4 +51,30 @@ export async function startedScreen<C extends ScreenController>(
   const vm = startScreen(Ctor, f.ctx)
   await settle()
   return { ...f, vm }
+}
+
+/**
+ * Answers a list request (`data[0].data`, the records) can get that hold no list: a table of
+ * [what, reply] for it.each. `records` are the screen's records, sent where no list is expected.
+ */
+export function unusableListAnswers(records: unknown[]): [string, () => ReturnType<FakeOp>][] {
+  return [
+    ['HTTP failure', () => failure(500, { status: '500', message: 'boom' })],
+    ['no connection', () => failure(0)],
+    [
+      'refusal in the envelope',
+      () => answer({ status: '404', message: 'This event was not found.', data: [] }),
+    ],
+    ['no envelope', () => answer('<html>')],
+    ['data not a list', () => ok({ data: records })],
+    ['first element without a list', () => ok([{ count: 3, data: 'x' }])],
+    ['empty data', () => ok([])],
+    ['not sent', () => null],
+    [
+      'thrown before sending',
+      () => {
+        throw new Error('bad')
+      },
+    ],
+  ]
 }
