@@ -9,6 +9,7 @@ import { eventAttendeesController } from '../controllers/people/eventAttendeesCo
 import { eventAttendeesSuggestionController } from '../controllers/people/eventAttendeesSuggestionController'
 import { deferred, startScreen, type FakeOp } from '../controllers/testing/fakeContext'
 import { eventScreenFake, ok } from '../controllers/testing/eventScreenFakes'
+import { mountedScreen } from '../controllers/testing/mountedScreen'
 import Attendee from './event-attendee.vue'
 import Attendees from './event-attendees.vue'
 import Suggestions from './event-attendees-suggestion.vue'
@@ -43,11 +44,7 @@ describe('attendees list layout', () => {
     const f = context({ eventId: '1' }, root)
     f.events.getEventAttendeesPrivate = vi.fn(() => ok([{ data: people }]))
     Object.assign(f.events, events)
-    const vm = startScreen(eventAttendeesController, f.ctx)
-    await flushPromises()
-    const w = mount(Attendees, { props: { vm }, ...plugins })
-    await flushPromises()
-    return { ...f, vm, w }
+    return mountedScreen(eventAttendeesController, Attendees, f)
   }
 
   it('one card per person, names literally, pictures in fixed boxes, labels by hello state', async () => {
@@ -187,11 +184,7 @@ describe('attendee layout', () => {
     f.events.checkHello = vi.fn(() => ok(hello))
     f.events.checkUserHandshake = vi.fn(() => ok(contactId))
     f.members.getUserProfile = vi.fn(() => ok([{ user_id: 2, email1: '<b>sam</b>@kivora.app' }]))
-    const vm = startScreen(eventAttendeeController, f.ctx)
-    await flushPromises()
-    const w = mount(Attendee, { props: { vm }, ...plugins })
-    await flushPromises()
-    return { ...f, vm, w }
+    return mountedScreen(eventAttendeeController, Attendee, f)
   }
 
   it('the person’s blocks, texts literally, and the hello button by state', async () => {

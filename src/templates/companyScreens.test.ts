@@ -8,6 +8,7 @@ import { exhibitorsController } from '../controllers/companies/exhibitorsControl
 import { sponsorsController } from '../controllers/companies/sponsorsController'
 import { answer, deferred, fakeContext, startScreen } from '../controllers/testing/fakeContext'
 import { eventScreenFake, ok } from '../controllers/testing/eventScreenFakes'
+import { mountedScreen } from '../controllers/testing/mountedScreen'
 import type { RootValues } from '../app/rootState'
 import Booths from './booths.vue'
 import Exhibitor from './exhibitor.vue'
@@ -52,11 +53,7 @@ describe('exhibitors list layout', () => {
   async function exhibitorsScreen(root: Partial<RootValues> = {}) {
     const f = context({ eventId: '1' }, root)
     f.events.getEventExhibitors = vi.fn(() => ok([{ count: 3, data: list() }]))
-    const vm = startScreen(exhibitorsController, f.ctx)
-    await flushPromises()
-    const w = mount(Exhibitors, { props: { vm }, ...plugins })
-    await flushPromises()
-    return { ...f, vm, w }
+    return mountedScreen(exhibitorsController, Exhibitors, f)
   }
 
   it('rows show texts literally, the logo or a building, and ADD or ADDED', async () => {
@@ -149,11 +146,7 @@ describe('company layout', () => {
   ) {
     const f = context({ exhibitorType: type, eventId: '1', companyId: '2' }, root)
     f.events.getCompany = vi.fn(() => ok([{ ...company, ...fields }]))
-    const vm = startScreen(exhibitorController, f.ctx)
-    await flushPromises()
-    const w = mount(Exhibitor, { props: { vm }, ...plugins })
-    await flushPromises()
-    return { ...f, vm, w }
+    return mountedScreen(exhibitorController, Exhibitor, f)
   }
 
   it('shows the company, its description and its team literally', async () => {

@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { IonicVue } from '@ionic/vue'
 import { subeventController } from '../controllers/agenda/subeventController'
 import { speakerController } from '../controllers/people/speakerController'
 import { speakersController } from '../controllers/people/speakersController'
-import { startScreen } from '../controllers/testing/fakeContext'
 import { eventScreenFake, ok } from '../controllers/testing/eventScreenFakes'
+import { mountedScreen } from '../controllers/testing/mountedScreen'
 import type { RootValues } from '../app/rootState'
 import PersonPicture from './parts/PersonPicture.vue'
 import Speakers from './speakers.vue'
@@ -14,7 +13,6 @@ import Speaker from './speaker.vue'
 import Subevent from './subevent.vue'
 
 const hostile = '<img src=x onerror="window.__owned=1">'
-const plugins = { global: { plugins: [IonicVue] } }
 
 function context(params: Record<string, string>, root: Partial<RootValues> = {}) {
   return eventScreenFake({
@@ -37,11 +35,7 @@ describe('speakers list layout', () => {
   async function speakersScreen() {
     const f = context({ eventId: '1' })
     f.events.getEventSpeakers = vi.fn(() => ok([{ count: 4, data: list }]))
-    const vm = startScreen(speakersController, f.ctx)
-    await flushPromises()
-    const w = mount(Speakers, { props: { vm }, ...plugins })
-    await flushPromises()
-    return { ...f, vm, w }
+    return mountedScreen(speakersController, Speakers, f)
   }
 
   it('shows the header and one row per speaker, texts literally, placeholder for no picture', async () => {
@@ -99,11 +93,7 @@ describe('speaker layout', () => {
   async function speakerScreen(speaker: Record<string, unknown>) {
     const f = context({ eventId: '1', speakerId: '42' })
     f.events.getSpeaker = vi.fn(() => ok([speaker]))
-    const vm = startScreen(speakerController, f.ctx)
-    await flushPromises()
-    const w = mount(Speaker, { props: { vm }, ...plugins })
-    await flushPromises()
-    return { ...f, vm, w }
+    return mountedScreen(speakerController, Speaker, f)
   }
 
   it('shows the speaker with name, title, e-mail and bio literally, and the talks', async () => {
@@ -160,11 +150,7 @@ describe('sub-event layout', () => {
   async function subeventScreen(subevent: unknown, root: Partial<RootValues> = {}) {
     const f = context({ eventId: '1', companyId: '9' }, root)
     f.events.getSubevent = vi.fn(() => ok(subevent))
-    const vm = startScreen(subeventController, f.ctx)
-    await flushPromises()
-    const w = mount(Subevent, { props: { vm }, ...plugins })
-    await flushPromises()
-    return { ...f, vm, w }
+    return mountedScreen(subeventController, Subevent, f)
   }
 
   it('shows the block, the description and the speakers, texts literally', async () => {
