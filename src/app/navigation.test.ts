@@ -66,6 +66,8 @@ describe('screen table', () => {
         'kivora.attendeesSuggestion',
         'kivora.attendee',
         'kivora.subevent',
+        'kivora.agenda',
+        'kivora.myagenda',
         'kivora.eventabout',
         'eventMenu',
         'kivora.exhibitors',

@@ -117,6 +117,13 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     ]),
   popup: () =>
     Promise.all([import('../templates/popup.vue'), import('../controllers/membership/popupController')]),
+  'kivora.agenda': () =>
+    Promise.all([
+      import('../templates/event-agenda.vue'),
+      import('../controllers/agenda/eventAgendaController'),
+    ]),
+  'kivora.myagenda': () =>
+    Promise.all([import('../templates/myAgenda.vue'), import('../controllers/agenda/myAgendaController')]),
   'kivora.subevent': () =>
     Promise.all([import('../templates/subevent.vue'), import('../controllers/agenda/subeventController')]),
   'kivora.speakers': () =>
