@@ -7,10 +7,15 @@
 //   when the server has it, else the public agenda route and chosenSubeventIds, as it will run)
 // - My agenda: GET /api/v1/event/agenda/:id
 // - the rebuild: lastQ with new answers, which rebuilds the plan's picks
-// The grouping of the agenda on the phone is measured by the app's own part of this benchmark.
-//   node --import tsx bench/agenda.mjs
-//   node scripts/with-postgres.mjs node --import tsx bench/agenda.mjs
-//   env: BENCH_ROUNDS=40 requests per measurement
+// The app's part: the phone's grouping of a 1,500-session agenda by day and start time (median of
+// many runs, and how it grows with ten times the sessions); and with --browser, the built app on
+// the real server at CPU x4 on a 390x844 phone, with the demo user holding a 200-pick plan of the
+// same generated event: My agenda's first card against Home's first card in the same run, a tap
+// on the last day until its first card shows (My agenda and the full agenda), and the DOM nodes
+// then in the page.
+//   node --import tsx bench/agenda.mjs [--browser]
+//   node scripts/with-postgres.mjs node --import tsx bench/agenda.mjs [--browser]
+//   env: BENCH_ROUNDS=40 requests per measurement, RUNS=3 browser runs, CPU_RATE=4, PORT=8302
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,11 +23,23 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
+import { chromium } from 'playwright-core'
+import { getAgendaGroupedByStartTime } from '../src/lib/agendaGrouping.ts'
 import { makeEvent } from '../server/agendaFixtures.ts'
 import { buildApp } from '../server/app.ts'
 import { createSession } from '../server/auth.ts'
 import { chosenSubeventIds } from '../server/db/agenda.ts'
 import { pgClientConfig } from '../server/db/dialect.ts'
+import {
+  buildTheApp,
+  chromiumArgs,
+  demoUserStorage,
+  executablePath,
+  median,
+  phone,
+  root,
+  startServer,
+} from './common.mjs'
 
 const DAYS = 5
 const TRACKS = 30
@@ -32,6 +49,19 @@ const PICKS = 200
 const EXHIBITORS = 40
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 40)
 const LIMITS = { private_agenda: 60, my_agenda: 60, rebuild: 100 }
+const APP_LIMITS = {
+  grouping_median_ms: 0.5,
+  grouping_10x_ratio: 12,
+  my_agenda_vs_home: 1.5,
+  day_switch_ms: 300,
+  dom_nodes: 5000,
+}
+const BROWSER = process.argv.includes('--browser')
+const RUNS = Number(process.env.RUNS || 3)
+const CPU_RATE = Number(process.env.CPU_RATE || 4)
+const PORT = process.env.PORT || '8302'
+// the browser never waits longer than this for one thing to show
+const WAIT_MS = 30_000
 const log = (...a) => console.error('[agenda bench]', ...a)
 
 const TOPICS = Object.fromEntries(
@@ -52,7 +82,7 @@ async function insertInBatches(db, table, rows, size = 400) {
       .execute()
 }
 
-async function fill(db) {
+async function fill(db, extraAttendees = []) {
   const now = new Date().toISOString()
   const users = Array.from({ length: SPEAKERS + 1 }, (_, i) => ({
     is_user: 1,
@@ -64,7 +94,15 @@ async function fill(db) {
     updated_at: now,
   }))
   await insertInBatches(db, 'users', users)
-  const [me, ...people] = (await db.selectFrom('users').select('id').orderBy('id').execute()).map((r) => r.id)
+  // the people made here only (the demo database has accounts of its own)
+  const [me, ...people] = (
+    await db
+      .selectFrom('users')
+      .select('id')
+      .where('email', 'like', '%@bench.example')
+      .orderBy('id')
+      .execute()
+  ).map((r) => r.id)
   const sessions = []
   for (let d = 0; d < DAYS; d++)
     for (let k = 0; k < SLOTS; k++)
@@ -95,7 +133,7 @@ async function fill(db) {
     topics: TOPICS,
     sessions,
     exhibitors: EXHIBITORS,
-    attendees: [me, ...people],
+    attendees: [me, ...people, ...extraAttendees],
   })
   await insertInBatches(
     db,
@@ -138,6 +176,43 @@ function countedDatabase(options) {
   return { counter, db: new Kysely({ dialect: new SqliteDialect({ database: sqlite }), log }) }
 }
 
+/**
+ * The plan of one set of answers, then sessions added by hand until the user holds PICKS. `inject`
+ * sends a request as the user. Answers how many picks the plan made.
+ */
+async function holdPicks(db, inject, userId, event, answers) {
+  const planned = (
+    await inject('POST', '/api/v1/lastQ', { event_id: event.eventId, tag_ids: answers, skip: 0 })
+  ).data[0].planned
+  // the event's picks only: the demo user holds picks at other events too
+  const held = async () =>
+    (
+      await db
+        .selectFrom('agenda_subevents as a')
+        .innerJoin('subevents as s', 's.id', 'a.subevent_id')
+        .select('a.subevent_id')
+        .where('a.user_id', '=', userId)
+        .where('s.event_id', '=', event.eventId)
+        .execute()
+    ).map((r) => r.subevent_id)
+  const holding = new Set(await held())
+  const clickable = await db
+    .selectFrom('subevents')
+    .select('id')
+    .where('event_id', '=', event.eventId)
+    .where('clickable', '=', 1)
+    .orderBy('id')
+    .execute()
+  for (let i = 0; holding.size < PICKS; i += 7) {
+    const id = clickable[i % clickable.length].id
+    if (holding.has(id)) continue
+    await inject('POST', '/api/v1/event/agenda/subevent', { subevent_id: id, event_id: event.eventId })
+    holding.add(id)
+  }
+  if ((await held()).length !== PICKS) throw new Error(`the user does not hold ${PICKS} picks`)
+  return planned
+}
+
 async function runOn(options) {
   const uploadsDir = mkdtempSync(join(tmpdir(), 'kivora-bench-uploads-'))
   const { counter, db } = countedDatabase(options)
@@ -159,30 +234,7 @@ async function runOn(options) {
       return res.json()
     }
     const answers = (offset) => [0, 1, 2, 3, 4, 5].map((k) => event.subtopic[SUBS[(k * 6 + offset) % 36]])
-
-    // the plan of one set of answers, then sessions added by hand until the user holds 200
-    const planned = (
-      await inject('POST', '/api/v1/lastQ', { event_id: event.eventId, tag_ids: answers(0), skip: 0 })
-    ).data[0].planned
-    const held = async () =>
-      (await db.selectFrom('agenda_subevents').select('subevent_id').where('user_id', '=', me).execute()).map(
-        (r) => r.subevent_id,
-      )
-    const holding = new Set(await held())
-    const clickable = await db
-      .selectFrom('subevents')
-      .select('id')
-      .where('event_id', '=', event.eventId)
-      .where('clickable', '=', 1)
-      .orderBy('id')
-      .execute()
-    for (let i = 0; holding.size < PICKS; i += 7) {
-      const id = clickable[i % clickable.length].id
-      if (holding.has(id)) continue
-      await inject('POST', '/api/v1/event/agenda/subevent', { subevent_id: id, event_id: event.eventId })
-      holding.add(id)
-    }
-    if ((await held()).length !== PICKS) throw new Error('the user does not hold 200 picks')
+    const planned = await holdPicks(db, inject, me, event, answers(0))
 
     const measure = async (request) => {
       const times = []
@@ -246,6 +298,247 @@ async function runOn(options) {
   }
 }
 
+// ---- the app's part: the grouping on the phone
+
+/** a generated agenda answer's days: `sessions` over DAYS days, TRACKS in parallel, in start order */
+function generatedAgenda(sessions) {
+  const perDay = Math.ceil(sessions / DAYS)
+  return Array.from({ length: DAYS }, (_, d) => [
+    {
+      date: `2031-05-${10 + d}`,
+      subevents: Array.from({ length: perDay }, (_, k) => {
+        const start = 8 * 60 + Math.floor(k / TRACKS) * 5
+        return {
+          subevent_id: d * perDay + k + 1,
+          subevent_name: `Session ${d * perDay + k + 1}`,
+          subevent_start: time(start),
+          subevent_end: time(start + 45),
+          clickable: 1,
+          isSelected: k % TRACKS === 3,
+          subevent_speakers: [{ name: `Person ${k}` }],
+        }
+      }),
+    },
+  ])
+}
+
+/** median ms of one grouping of the agenda, over many runs after a warm-up */
+function groupingMedian(agenda, runs) {
+  for (let i = 0; i < 50; i++) getAgendaGroupedByStartTime(agenda)
+  const times = []
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now()
+    getAgendaGroupedByStartTime(agenda)
+    times.push(performance.now() - start)
+  }
+  return median(times)
+}
+
+function groupingPart() {
+  const sessions = DAYS * TRACKS * SLOTS
+  const small = generatedAgenda(sessions)
+  const large = generatedAgenda(sessions * 10)
+  const groups = getAgendaGroupedByStartTime(small).reduce((n, d) => n + d.events.length, 0)
+  const one = groupingMedian(small, 400)
+  const ten = groupingMedian(large, 100)
+  const ratio = +(ten / one).toFixed(2)
+  return {
+    sessions,
+    groups,
+    median_ms: +one.toFixed(4),
+    sessions_10x_median_ms: +ten.toFixed(4),
+    ratio_10x: ratio,
+    ok: one <= APP_LIMITS.grouping_median_ms && ratio <= APP_LIMITS.grouping_10x_ratio,
+  }
+}
+
+// ---- the app's part: the screens in the browser
+
+// In the page before any app code: the time (ms since navigation start) of the frame after the
+// first one in which an element matching `selector` is on screen; the start of the last tap.
+function watchPage(selector) {
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect()
+    return (
+      r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && r.left < innerWidth && r.right > 0
+    )
+  }
+  window.__onScreen = onScreen
+  addEventListener('touchstart', (e) => (window.__tapAt = e.timeStamp), { capture: true, passive: true })
+  addEventListener('pointerdown', (e) => (window.__tapAt ??= e.timeStamp), { capture: true, passive: true })
+  const tick = () => {
+    if ([...document.querySelectorAll(selector)].some(onScreen))
+      requestAnimationFrame(() => (window.__visibleAt = performance.now()))
+    else requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+}
+
+async function openPage(browser, url, storage, selector) {
+  const ctx = await browser.newContext(phone)
+  await ctx.addInitScript((s) => {
+    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
+  }, storage)
+  await ctx.addInitScript(watchPage, selector)
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: WAIT_MS })
+  return { ctx, page, shown: await page.evaluate(() => window.__visibleAt) }
+}
+
+/** a tap on the last day's button until that day's first `card` is on screen; then the page's size */
+async function daySwitch(page, card) {
+  const days = page.locator('button.event-day-button')
+  const last = (await days.count()) - 1
+  // the screen settles (and its days stop swiping) before the switch is timed
+  await page.waitForTimeout(1500)
+  await page.evaluate(() => (window.__tapAt = undefined))
+  const watching = page.evaluate(
+    ({ day, card, timeout }) =>
+      new Promise((resolve, reject) => {
+        const until = performance.now() + timeout
+        const tick = () => {
+          const shown = [...document.querySelectorAll(`.agenda-day[data-day="${day}"] ${card}`)].some(
+            window.__onScreen,
+          )
+          if (shown && window.__tapAt !== undefined) requestAnimationFrame(() => resolve(performance.now()))
+          else if (performance.now() > until) reject(new Error(`no card of day ${day + 1} on screen`))
+          else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      }),
+    { day: last, card, timeout: WAIT_MS },
+  )
+  await days.nth(last).tap()
+  const at = await watching
+  await page.waitForTimeout(500)
+  return page.evaluate(
+    ({ at, card }) => ({
+      switch_ms: at - window.__tapAt,
+      dom_nodes: document.getElementsByTagName('*').length,
+      days_drawn: document.querySelectorAll('.agenda-day ion-content').length,
+      cards: document.querySelectorAll(card).length,
+    }),
+    { at, card },
+  )
+}
+
+async function browserPart() {
+  log('building the app')
+  buildTheApp()
+  const work = mkdtempSync(join(tmpdir(), 'kivora-bench-agenda-app-'))
+  const dbFile = join(work, 'kivora.db')
+  const uploadsDir = join(work, 'uploads')
+  let server = null
+  const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs })
+  try {
+    // the demo database, with the generated event and the demo user's plan of it
+    const app = await buildApp({ dbFile, demo: true, cards: false, uploadsDir })
+    let eventId
+    try {
+      const demo = await app.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'demo@kivora.app')
+        .executeTakeFirstOrThrow()
+      const { event } = await fill(app.db, [demo.id])
+      eventId = event.eventId
+      const token = await createSession(app.db, demo.id)
+      const inject = async (method, url, body) => {
+        const res = await app.inject({
+          method,
+          url,
+          headers: { 'content-type': 'application/json', 'x-access-token': token },
+          payload: body === undefined ? undefined : JSON.stringify(body),
+        })
+        if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}`)
+        return res.json()
+      }
+      await holdPicks(
+        app.db,
+        inject,
+        demo.id,
+        event,
+        [0, 1, 2, 3, 4, 5].map((k) => event.subtopic[SUBS[k * 6]]),
+      )
+    } finally {
+      await app.close()
+    }
+    server = startServer(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts'],
+      root,
+      {
+        PORT,
+        HOST: '127.0.0.1',
+        KIVORA_DB: dbFile,
+        KIVORA_UPLOADS: uploadsDir,
+        KIVORA_DEMO: '1',
+        KIVORA_OCR_WORKERS: '1',
+        LOG_LEVEL: 'warn',
+      },
+      /Kivora is running at (http:\/\/127\.0\.0\.1:\d+)/,
+    )
+    const base = await server.url
+    const storage = await demoUserStorage(base)
+    const home = []
+    const mine = []
+    const full = []
+    const mySwitch = []
+    const fullSwitch = []
+    for (let i = -1; i < RUNS; i++) {
+      log(`browser run ${i + 2} of ${RUNS + 1}${i < 0 ? ' (warm-up)' : ''}`)
+      const h = await openPage(browser, `${base}/#/kivora/home`, storage, '.home-card')
+      await h.ctx.close()
+      const m = await openPage(browser, `${base}/#/kivora/myagenda/${eventId}`, storage, '.myagenda-card')
+      const ms = await daySwitch(m.page, '.myagenda-card')
+      await m.ctx.close()
+      const f = await openPage(browser, `${base}/#/kivora/agenda/${eventId}`, storage, '.agenda-card')
+      const fs = await daySwitch(f.page, '.agenda-card')
+      await f.ctx.close()
+      if (i < 0) continue
+      home.push(h.shown)
+      mine.push(m.shown)
+      full.push(f.shown)
+      mySwitch.push(ms)
+      fullSwitch.push(fs)
+    }
+    const homeMs = Math.round(median(home))
+    const myMs = Math.round(median(mine))
+    const ratio = +(myMs / homeMs).toFixed(2)
+    const switchOf = (runs) => ({
+      median_ms: Math.round(median(runs.map((r) => r.switch_ms))),
+      max_ms: Math.round(Math.max(...runs.map((r) => r.switch_ms))),
+      dom_nodes: Math.max(...runs.map((r) => r.dom_nodes)),
+      days_drawn: Math.max(...runs.map((r) => r.days_drawn)),
+      cards_in_page: Math.max(...runs.map((r) => r.cards)),
+    })
+    const my = switchOf(mySwitch)
+    const all = switchOf(fullSwitch)
+    const within = (s) => s.median_ms <= APP_LIMITS.day_switch_ms && s.dom_nodes <= APP_LIMITS.dom_nodes
+    return {
+      cpu_rate: CPU_RATE,
+      runs: RUNS,
+      event: { days: DAYS, sessions: DAYS * TRACKS * SLOTS, picks: PICKS },
+      home_first_card_ms: homeMs,
+      my_agenda_first_card_ms: myMs,
+      my_agenda_vs_home: ratio,
+      my_agenda_day_switch: my,
+      full_agenda_first_card_ms: Math.round(median(full)),
+      full_agenda_day_switch: all,
+      ok: ratio <= APP_LIMITS.my_agenda_vs_home && within(my) && within(all),
+    }
+  } finally {
+    await browser.close()
+    server?.child.kill()
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
 const within = (r) =>
   r.private_agenda_marked === r.chosen_sessions &&
   r.private_agenda_p95_ms <= LIMITS.private_agenda &&
@@ -290,4 +583,7 @@ if (!serverUrl) {
     await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
   }
 }
+out.app = { limits: APP_LIMITS, grouping: groupingPart() }
+log('grouping', JSON.stringify(out.app.grouping))
+out.app.browser = BROWSER ? await browserPart() : 'skipped: run with --browser'
 console.log(JSON.stringify(out))

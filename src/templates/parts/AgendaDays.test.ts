@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { IonicVue } from '@ionic/vue'
 import AgendaDays from './AgendaDays.vue'
@@ -13,7 +13,7 @@ function mountDays(props: Record<string, unknown>) {
     props: { p: { type: Object, required: true } },
     setup(hostProps) {
       return () =>
-        h(AgendaDays, hostProps.p, {
+        h(AgendaDays as unknown as Component, hostProps.p, {
           day: ({ day }: { day: string }) => h('p', { class: 'the-day' }, day),
           empty: () => h('p', { class: 'no-days' }, 'none'),
         })
