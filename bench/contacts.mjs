@@ -8,11 +8,9 @@
 //   node --import tsx bench/contacts.mjs [--browser]
 //   node scripts/with-postgres.mjs node --import tsx bench/contacts.mjs
 //   env: BENCH_ROUNDS=40 requests per route, CPU_RATE=4 RUNS=3 PORT=0 for the browser part
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { chromium } from 'playwright-core'
 import { buildApp } from '../server/app.ts'
 import { createSession } from '../server/auth.ts'
@@ -22,7 +20,10 @@ import {
   chromiumArgs,
   demoUserStorage,
   executablePath,
+  insertInBatches,
   median,
+  onScratchPostgres,
+  p95,
   phone,
   startReferenceServer,
 } from './common.mjs'
@@ -41,14 +42,6 @@ const log = (...a) => console.error('[contacts bench]', ...a)
 
 const FIRST = ['Dana', 'Sam', 'Lee', 'Mona', 'Karl', 'Rita', 'Omar', 'Nadia', 'Tarek', 'Lina', 'Hadi', 'Maya']
 const LAST = ['Haddad', 'Rivers', 'Samara', 'Karam', 'Bitar', 'Nassar', 'Khoury', 'Saleh', 'Aoun', 'Fares']
-
-async function insertInBatches(db, table, rows, size = 500) {
-  for (let i = 0; i < rows.length; i += size)
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + size))
-      .execute()
-}
 
 async function fill(db) {
   const now = new Date().toISOString()
@@ -108,11 +101,6 @@ async function fill(db) {
   for (let k = NOTES_EACH; k < LONG_HISTORY; k++) notes.push(note(busy, k))
   await insertInBatches(db, 'notes', notes)
   return { me, busy }
-}
-
-function p95(times) {
-  const s = [...times].sort((a, b) => a - b)
-  return Math.round(s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] * 10) / 10
 }
 
 async function measure(app, token, request) {
@@ -334,28 +322,9 @@ try {
   rmSync(work, { recursive: true, force: true })
 }
 
-const serverUrl = process.env.KIVORA_TEST_DATABASE_URL?.trim()
-if (!serverUrl) {
-  out.postgres = `skipped: ${process.env.KIVORA_TEST_PG_SKIPPED || 'KIVORA_TEST_DATABASE_URL is not set'}`
-} else {
-  const name = `kivora_bench_${randomBytes(6).toString('hex')}`
-  const admin = async (text) => {
-    const client = new pg.Client({ connectionString: serverUrl })
-    await client.connect()
-    try {
-      await client.query(text)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`CREATE DATABASE ${name}`)
-  try {
-    const url = new URL(serverUrl)
-    url.pathname = `/${name}`
-    out.postgres = await runOn({ databaseUrl: url.toString(), dbPool: 4 })
-    out.postgres.ok = within(out.postgres)
-  } finally {
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-  }
-}
+out.postgres = await onScratchPostgres(async (databaseUrl) => {
+  const r = await runOn({ databaseUrl, dbPool: 4 })
+  r.ok = within(r)
+  return r
+})
 console.log(JSON.stringify(out))

@@ -17,12 +17,14 @@ import { eventRow } from '../server/db/events.ts'
 import {
   buildTheApp,
   chromiumArgs,
+  demoSignIn,
   demoUserStorage,
   executablePath,
+  insertInBatches,
   median,
-  phone,
-  root,
-  startServer,
+  openWatchedPage,
+  p95,
+  startFilledServer,
 } from './common.mjs'
 
 const EVENTS = 10_000
@@ -73,14 +75,6 @@ const CITIES = [
   ['İstanbul', 'Türkiye'],
 ]
 const DAY_MS = 86_400_000
-
-async function insertInBatches(db, table, rows, size = 500) {
-  for (let i = 0; i < rows.length; i += size)
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + size))
-      .execute()
-}
 
 const clock = (minutes) =>
   `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
@@ -255,11 +249,6 @@ async function fill(db) {
   return { eventId, picks: picks.length, total }
 }
 
-function p95(times) {
-  const s = [...times].sort((a, b) => a - b)
-  return Math.round(s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] * 10) / 10
-}
-
 /** p95 of `request(i)` over ROUNDS requests after a few unmeasured ones; each answer is checked */
 async function measure(base, token, request) {
   const times = []
@@ -372,24 +361,14 @@ function watchPage({ selector, text }) {
   requestAnimationFrame(tick)
 }
 
-async function openPage(browser, url, storage, watch) {
-  const ctx = await browser.newContext(phone)
-  await ctx.addInitScript((s) => {
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
-  }, storage)
-  await ctx.addInitScript(watchPage, watch)
-  const page = await ctx.newPage()
-  const cdp = await ctx.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await page.goto(url, { waitUntil: 'commit' })
-  const shown = await page
-    .waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: WAIT_MS })
-    .then(() => page.evaluate(() => window.__visibleAt))
-    .catch(() => null)
-  return { ctx, page, shown }
-}
+const openPage = (browser, url, storage, watch) =>
+  openWatchedPage(browser, url, {
+    storage,
+    watch: watchPage,
+    watchArg: watch,
+    cpuRate: CPU_RATE,
+    waitMs: WAIT_MS,
+  })
 
 /** AGENDA, then the last day: ms from the tap to that day's first card on screen */
 async function daySwitch(page) {
@@ -537,30 +516,10 @@ try {
   Object.assign(out, { events: filled.total, subevents: TRACKS * SLOTS * DAYS, picks: filled.picks })
 
   started = performance.now()
-  server = startServer(
-    process.execPath,
-    ['--import', 'tsx', 'server/main.ts'],
-    root,
-    {
-      PORT,
-      HOST: '127.0.0.1',
-      KIVORA_DB: dbFile,
-      KIVORA_UPLOADS: uploadsDir,
-      KIVORA_DEMO: '1',
-      KIVORA_OCR_WORKERS: '1',
-      LOG_LEVEL: 'warn',
-    },
-    /Kivora is running at (http:\/\/127\.0\.0\.1:\d+)/,
-  )
+  server = startFilledServer(work, PORT)
   const base = await server.url
   log(`server up at ${base} in ${Math.round(performance.now() - started)} ms`)
-  const login = await (
-    await fetch(base + '/login', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'demo@kivora.app', password: 'kivora-demo' }),
-    })
-  ).json()
+  const login = await demoSignIn(base)
   Object.assign(out, await serverPart(base, login.data.token, filled.eventId, filled.picks))
   log('server part', JSON.stringify({ private_agenda: out.private_agenda, search: out.search }))
   out.browser = BROWSER ? await browserPart(base, filled.eventId) : 'skipped: run with --no-browser'

@@ -3,6 +3,8 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyCompress from '@fastify/compress'
+import { constants as zlib } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import { registerAppFiles } from './appFiles.js'
 import { installAuth } from './auth.js'
@@ -29,6 +31,7 @@ import eventRoutes from './routes/events.js'
 import homeRoutes from './routes/home.js'
 import installationRoutes, { lookupPushTokens } from './routes/installation.js'
 import membershipRoutes from './routes/membership.js'
+import peopleRoutes from './routes/people.js'
 import type { RouteContext } from './routes/common.js'
 
 declare module 'fastify' {
@@ -133,7 +136,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       if (url.startsWith('/api/') || url.startsWith('/login')) reply.header('Cache-Control', 'no-store')
       return payload
     })
-
     // uploaded files are shown as pictures only, never run as pages of this origin
     await app.register(fastifyStatic, {
       root: uploadsDir,
@@ -193,12 +195,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       signIn: signInGuard(limits),
       uploadsDir,
     }
-    await app.register(membershipRoutes, ctx)
-    await app.register(installationRoutes, ctx)
-    await app.register(eventRoutes, ctx)
-    await app.register(agendaRoutes, ctx)
-    await app.register(homeRoutes, ctx)
-    await app.register(contactRoutes, ctx)
+    await app.register(async (api) => {
+      // Answers travel compressed to clients that take it: an agenda of a big event is a megabyte
+      // of JSON, seconds on a phone network. Only the routes of this scope; the app's own files
+      // come precompressed from the build.
+      await api.register(fastifyCompress, {
+        global: true,
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      })
+      await api.register(membershipRoutes, ctx)
+      await api.register(installationRoutes, ctx)
+      await api.register(eventRoutes, ctx)
+      await api.register(agendaRoutes, ctx)
+      await api.register(homeRoutes, ctx)
+      await api.register(contactRoutes, ctx)
+      await api.register(peopleRoutes, ctx)
+    })
 
     await app.ready()
   } catch (err) {

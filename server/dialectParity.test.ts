@@ -75,6 +75,13 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
       ['GET', '/api/v1/event/privateagenda/1/1', 'sam'],
       ['GET', '/api/v1/event/privateexhibitors/1', 'demo'],
       ['GET', '/api/v1/substopics/answered/1', 'demo'],
+      ['GET', '/api/v1/public/event/attendees/1'],
+      ['GET', '/api/v1/public/event/attendees/1', 'demo'],
+      ['GET', '/api/v1/user/suggestedusers/1', 'demo'],
+      ['GET', '/api/v1/user/gethellos/1', 'demo'],
+      ['GET', '/api/v1/public/user/3'],
+      ['GET', '/api/v1/company/4', 'demo'],
+      ['GET', '/api/v1/company/4', 'sam'],
     ] as const)('%s %s (%s)', async (method, url, who?: 'demo' | 'sam', body?: unknown) => {
       const answers = await both(method, url, who, body)
       expect(answers.postgres).toEqual(answers.sqlite)

@@ -6,11 +6,14 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
 import pg from 'pg'
 import { buildApp, type BuildOptions } from './app.js'
 import { hashPassword } from './auth.js'
-import type { DB } from './db/schema.js'
+import { pgClientConfig } from './db/dialect.js'
+import type { DB, Database as Tables } from './db/schema.js'
 import { createAccount } from './db/users.js'
 
 export const TEST_DIALECT: 'sqlite' | 'postgres' =
@@ -63,6 +66,27 @@ export async function testDatabase(): Promise<TestDatabase> {
     async drop() {
       rmSync(dir, { recursive: true, force: true })
     },
+  }
+}
+
+/**
+ * An empty database of this run's dialect (SQLite in memory, or a PostgreSQL database of its own)
+ * whose queries are passed to `log`; `drop` removes it once the database has been destroyed.
+ */
+export async function loggedDatabase(log: (e: LogEvent) => void): Promise<{ db: DB; drop(): Promise<void> }> {
+  if (TEST_DIALECT === 'postgres') {
+    const database = await testDatabase()
+    const pool = new pg.Pool({ ...pgClientConfig(database.options.databaseUrl!), max: 4 })
+    return {
+      db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log }),
+      drop: () => database.drop(),
+    }
+  }
+  const sqlite = new Database(':memory:')
+  sqlite.pragma('foreign_keys = ON')
+  return {
+    db: new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }), log }),
+    drop: async () => undefined,
   }
 }
 
@@ -145,6 +169,16 @@ export function call(
     headers,
     payload: opts.body === undefined ? undefined : JSON.stringify(opts.body),
   })
+}
+
+/** the id of the event of that name (the demo's events have names of their own) */
+export async function eventIdNamed(db: DB, name: string): Promise<number> {
+  return (await db.selectFrom('events').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
+}
+
+/** the id of the account with that e-mail */
+export async function userIdOf(db: DB, email: string): Promise<number> {
+  return (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id
 }
 
 /** the user a push token is linked to, if any */

@@ -110,6 +110,106 @@ export async function requestContact(db: DB, ownerId: number, otherUserId: numbe
   })
 }
 
+/**
+ * A contact between two people who said hello to each other: accepted on both sides at once, so
+ * nothing waits on either Home; the other person is told. A request waiting either way is
+ * accepted with it. Answers the owner's contact id.
+ */
+export async function connectAccepted(db: DB, ownerId: number, otherUserId: number, capture: Capture = {}) {
+  return inTransaction(db, async (trx) => {
+    // the same lock as a request between the two
+    await lockUntilCommit(
+      trx,
+      `contact-pair:${Math.min(ownerId, otherUserId)}:${Math.max(ownerId, otherUserId)}`,
+    )
+    const row = (owner: number, other: number) =>
+      trx
+        .selectFrom('contacts')
+        .select(['id', 'out', 'state'])
+        .where('owner_id', '=', owner)
+        .where('other_user_id', '=', other)
+        .executeTakeFirst()
+    const [mine, theirs] = await Promise.all([row(ownerId, otherUserId), row(otherUserId, ownerId)])
+    const now = capture.createdAt ?? new Date().toISOString()
+    const accept = (id: number) =>
+      trx.updateTable('contacts').set({ state: 1, updated_at: now }).where('id', '=', id).execute()
+    let mineId: number
+    if (mine) {
+      mineId = mine.id
+      if (mine.state !== 1) await accept(mine.id)
+    } else {
+      const made = await trx
+        .insertInto('contacts')
+        .values({
+          owner_id: ownerId,
+          other_user_id: otherUserId,
+          out: 1,
+          state: 1,
+          ...captureColumns(capture),
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      mineId = made.id
+    }
+    let theirsId: number
+    if (theirs) {
+      theirsId = theirs.id
+      if (theirs.state !== 1) await accept(theirs.id)
+    } else {
+      const made = await trx
+        .insertInto('contacts')
+        .values({
+          owner_id: otherUserId,
+          other_user_id: ownerId,
+          out: 0,
+          state: 1,
+          ...captureColumns({ type: capture.type, eventId: capture.eventId }),
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      theirsId = made.id
+    }
+    // requests between the two wait on neither Home any more
+    await trx
+      .updateTable('news')
+      .set({ answered: 1 })
+      .where('kind', '=', 'request')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('user_id', '=', ownerId), eb('from_user_id', '=', otherUserId)]),
+          eb.and([eb('user_id', '=', otherUserId), eb('from_user_id', '=', ownerId)]),
+        ]),
+      )
+      .execute()
+    if (theirs?.state !== 1) {
+      const owner = await trx
+        .selectFrom('users')
+        .select('name')
+        .where('id', '=', ownerId)
+        .executeTakeFirstOrThrow()
+      await addNews(trx, {
+        userId: otherUserId,
+        kind: 'notice',
+        text:
+          theirs?.out === 1
+            ? `${owner.name} accepted your contact request.`
+            : `${owner.name} added you to their contacts.`,
+        page: 'exhandshake',
+        fromuser: theirsId,
+        fromUserId: ownerId,
+        eventId: capture.eventId ?? null,
+        contactId: theirsId,
+        createdAt: now,
+      })
+    }
+    return { id: mineId, created: !mine }
+  })
+}
+
 export interface OutsidePerson {
   name: string
   email: string

@@ -420,11 +420,23 @@ const agendaPlan: Migration = {
   },
 }
 
+// Suggested attendees are ranked by the sub-topics people chose at the same event.
+const sharedInterests: Migration = {
+  async up(db: Any) {
+    await db.schema
+      .createIndex('topic_answers_event_subtopic')
+      .on('topic_answers')
+      .columns(['event_id', 'subtopic_id'])
+      .execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_speaker_contact_installation_session': speakerContactAndInstallationSession,
   '0003_event_search_text': eventSearchColumn,
   '0004_agenda_plan': agendaPlan,
+  '0005_shared_interests': sharedInterests,
 }
 
 const provider: MigrationProvider = {

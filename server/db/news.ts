@@ -1,9 +1,12 @@
-// Notices addressed to one user. Kind 'request' items wait on Home for an answer; 'notice'
-// items only inform (news feed).
+// Notices addressed to one user. Kind 'request' (a contact request) and 'hello' (a hello that
+// waits for one back) items wait on Home for an answer; 'notice' items only inform (news feed).
 import { displayMoment } from './followUps.js'
 import type { DB } from './schema.js'
 
-export type NewsKind = 'request' | 'notice'
+export type NewsKind = 'request' | 'hello' | 'notice'
+
+/** the kinds that wait on Home for the user's answer */
+export const HOME_KINDS: readonly NewsKind[] = ['request', 'hello']
 
 export interface NewNews {
   userId: number
@@ -48,7 +51,7 @@ export async function pendingRequests(db: DB, userId: number) {
     .selectFrom('news')
     .select(['id', 'created_at', 'text', 'details'])
     .where('user_id', '=', userId)
-    .where('kind', '=', 'request')
+    .where('kind', 'in', HOME_KINDS)
     .where('answered', '=', 0)
     .where('removed', '=', 0)
     .orderBy('created_at', 'desc')

@@ -9,9 +9,9 @@ import { hashPassword } from '../auth.js'
 import { acceptIncoming, addOutsideContact, requestContact } from './contacts.js'
 import { insertEvent } from './events.js'
 import { addNote, storedFormDate } from './followUps.js'
-import { addNews } from './news.js'
 import { makeDemoPictures } from './pictures.js'
 import { seedAgendas } from './seedAgenda.js'
+import { seedPeople } from './seedPeople.js'
 import type { DB } from './schema.js'
 
 export const DEMO_ACCOUNTS = [
@@ -854,38 +854,8 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
       createdAt: at(-3, 11),
     })
 
-    // hellos: received from F, mutual with Lee, sent to H
-    await trx
-      .insertInto('hellos')
-      .values([
-        { from_user_id: personF, to_user_id: demo, event_id: expo.id, created_at: at(-2, 15) },
-        { from_user_id: demo, to_user_id: lee, event_id: expo.id, created_at: at(-21) },
-        { from_user_id: lee, to_user_id: demo, event_id: expo.id, created_at: at(-20) },
-        { from_user_id: demo, to_user_id: personH, event_id: expo.id, created_at: at(-1) },
-      ])
-      .execute()
-    const nameOf = async (id: number) =>
-      (await trx.selectFrom('users').select('name').where('id', '=', id).executeTakeFirstOrThrow()).name
-    await addNews(trx, {
-      userId: demo,
-      kind: 'notice',
-      text: `${await nameOf(personF)} said hello to you at Levant Tech Expo.`,
-      page: 'attendee',
-      fromuser: personF,
-      fromUserId: personF,
-      eventId: expo.id,
-      createdAt: at(-2, 15),
-    })
-    await addNews(trx, {
-      userId: personH,
-      kind: 'notice',
-      text: `${DEMO_ACCOUNTS[0].name} said hello to you at Levant Tech Expo.`,
-      page: 'attendee',
-      fromuser: demo,
-      fromUserId: demo,
-      eventId: expo.id,
-      createdAt: at(-1),
-    })
+    // hellos (mutual with Lee, from F waiting for an answer, sent to H) and Sam at an exhibitor
+    await seedPeople(trx, { expo: expo.id, demo, sam, lee, greeter: personF, greeted: personH, at })
 
     // chats
     const chat = async (other: number, lines: [number, string][], startDays: number) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, signIn, testApp, type TestApp } from '../testSupport.js'
+import { call, eventIdNamed, signIn, testApp, userIdOf, type TestApp } from '../testSupport.js'
 import { OPEN_LAB } from './seedAgenda.js'
 
 let t: TestApp
@@ -12,20 +12,8 @@ beforeAll(async () => {
   t = await testApp({ demo: true })
   demo = await signIn(t.app, 'demo@kivora.app', 'kivora-demo')
   sam = await signIn(t.app, 'sam@kivora.app', 'kivora-sam')
-  expoId = (
-    await t.app.db
-      .selectFrom('events')
-      .select('id')
-      .where('name', '=', 'Levant Tech Expo')
-      .executeTakeFirstOrThrow()
-  ).id
-  demoId = (
-    await t.app.db
-      .selectFrom('users')
-      .select('id')
-      .where('email', '=', 'demo@kivora.app')
-      .executeTakeFirstOrThrow()
-  ).id
+  expoId = await eventIdNamed(t.app.db, 'Levant Tech Expo')
+  demoId = await userIdOf(t.app.db, 'demo@kivora.app')
 })
 afterAll(() => t.close())
 

@@ -1,13 +1,9 @@
-import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import pg from 'pg'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeEvent, type FixtureEvent, type FixtureSpec } from '../agendaFixtures.js'
 import { chosenSubeventIds } from '../db/agenda.js'
-import { pgClientConfig } from '../db/dialect.js'
-import type { DB, Database as Tables } from '../db/schema.js'
+import type { DB } from '../db/schema.js'
 import { createAccount } from '../db/users.js'
-import { TEST_DIALECT, account, call, testApp, testDatabase, type TestApp } from '../testSupport.js'
+import { account, call, loggedDatabase, testApp, type TestApp } from '../testSupport.js'
 
 // The app runs on a database whose queries are counted.
 let t: TestApp
@@ -41,16 +37,9 @@ let keyOf: Map<number, string>
 
 beforeAll(async () => {
   const log = () => void queries++
-  if (TEST_DIALECT === 'postgres') {
-    const database = await testDatabase()
-    dropDatabase = () => database.drop()
-    const pool = new pg.Pool({ ...pgClientConfig(database.options.databaseUrl!), max: 4 })
-    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log })
-  } else {
-    const sqlite = new Database(':memory:')
-    sqlite.pragma('foreign_keys = ON')
-    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }), log })
-  }
+  const made = await loggedDatabase(log)
+  db = made.db
+  dropDatabase = made.drop
   t = await testApp({ db })
   alice = await account(t.app, 'alice@example.com', 'Alice')
   bob = await account(t.app, 'bob@example.com', 'Bob')

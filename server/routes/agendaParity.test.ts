@@ -5,6 +5,7 @@ import { seedDemo } from '../db/seed.js'
 import {
   TEST_DIALECT,
   call,
+  eventIdNamed,
   signIn,
   testApp,
   testDatabase,
@@ -35,13 +36,7 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
           sam: await signIn(t.app, 'sam@kivora.app', 'kivora-sam'),
         })
       }
-      expo = (
-        await sqlite.app.db
-          .selectFrom('events')
-          .select('id')
-          .where('name', '=', 'Levant Tech Expo')
-          .executeTakeFirstOrThrow()
-      ).id
+      expo = await eventIdNamed(sqlite.app.db, 'Levant Tech Expo')
     }, 60_000)
 
     afterAll(async () => {

@@ -9,6 +9,7 @@ import { UPLOADED_CARD } from '../cards/sweep.js'
 import {
   accountsNamed,
   companyOfMember,
+  connectAccepted,
   contactList,
   deleteOutsideContact,
   findOwnContact,
@@ -24,6 +25,7 @@ import {
   storedFormDate,
   updateNote,
 } from '../db/followUps.js'
+import { helloState } from '../db/people.js'
 import { inTransaction } from '../db/tx.js'
 import { findAccountByEmail } from '../db/users.js'
 import { badRequest, forbidden, notFound, ok } from '../envelope.js'
@@ -35,6 +37,8 @@ const MAX = { note: 5000, short: 200, email: 320, web: 500, phone: 100, query: 2
 
 /** the contact types the app sends: typed or found, exhibitor team member, attendee, card */
 const CONTACT_TYPES = new Set([0, 1, 5, 8])
+/** made with a team member or an attendee: accepted at once after a mutual hello */
+const MET_TYPES = new Set([1, 5])
 
 type Body = Record<string, unknown>
 
@@ -163,7 +167,11 @@ export default async function contactRoutes(app: FastifyInstance, ctx: RouteCont
       let saved: { id: number }
       if (otherAccount !== null) {
         const companyId = type === 1 ? await companyOfMember(trx, otherAccount) : null
-        saved = await requestContact(trx, me.id, otherAccount, { ...capture, companyId })
+        const mutual = MET_TYPES.has(type) && (await helloState(trx, me.id, otherAccount)) === 1
+        saved = await (mutual ? connectAccepted : requestContact)(trx, me.id, otherAccount, {
+          ...capture,
+          companyId,
+        })
       } else {
         saved = await outsideContactFor(
           trx,

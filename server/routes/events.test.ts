@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession, hashToken } from '../auth.js'
 import { insertEvent } from '../db/events.js'
-import { account, call, signIn, testApp, type TestApp } from '../testSupport.js'
+import { account, call, signIn, testApp, userIdOf, type TestApp } from '../testSupport.js'
 
 let t: TestApp
 let demo: string
@@ -306,20 +306,8 @@ describe('private agenda and exhibitors', () => {
 
   beforeAll(async () => {
     const db = t.app.db
-    const demoId = (
-      await db
-        .selectFrom('users')
-        .select('id')
-        .where('email', '=', 'demo@kivora.app')
-        .executeTakeFirstOrThrow()
-    ).id
-    const samId = (
-      await db
-        .selectFrom('users')
-        .select('id')
-        .where('email', '=', 'sam@kivora.app')
-        .executeTakeFirstOrThrow()
-    ).id
+    const demoId = await userIdOf(db, 'demo@kivora.app')
+    const samId = await userIdOf(db, 'sam@kivora.app')
     picked = new Set(
       (
         await db
@@ -476,13 +464,7 @@ describe('questions answered and a new schedule', () => {
     lee = await signIn(q.app, 'lee@kivora.app', 'kivora-lee')
     const events = await q.app.db.selectFrom('events').select(['id', 'name']).execute()
     ids = Object.fromEntries(events.map((e) => [e.name, e.id]))
-    const leeId = (
-      await q.app.db
-        .selectFrom('users')
-        .select('id')
-        .where('email', '=', 'lee@kivora.app')
-        .executeTakeFirstOrThrow()
-    ).id
+    const leeId = await userIdOf(q.app.db, 'lee@kivora.app')
     const now = new Date().toISOString()
     // Lee skipped the forum's questions and answered the expo's
     await q.app.db

@@ -6,6 +6,7 @@ import { acceptIncoming } from '../db/contacts.js'
 import { attendedEvents, todayUtc } from '../db/events.js'
 import { dismissNote, dueFollowUps, findOwnNote, setNoteDate, storedPostponeDate } from '../db/followUps.js'
 import { pendingRequests, removeNewsItem } from '../db/news.js'
+import { answerHello } from '../db/people.js'
 import { bodyRecord, parseId, requireId, type RouteContext } from './common.js'
 
 type HdParams = { Params: { hdID: string } }
@@ -27,9 +28,14 @@ export default async function homeRoutes(app: FastifyInstance, ctx: RouteContext
   app.get<HdParams>('/api/v1/user/exhandshakeaccept/:hdID', async (request) => {
     const me = currentUser(request)
     const id = parseId(request.params.hdID)
-    const outcome = id === null ? 'none' : await acceptIncoming(db, me.id, id)
-    if (outcome === 'none') throw notFound('There is no such request waiting for you.')
-    return ok(null, outcome === 'accepted' ? 'Request accepted.' : 'This request was already accepted.')
+    if (id === null) throw notFound('There is no such request waiting for you.')
+    const outcome = await acceptIncoming(db, me.id, id)
+    // Home names the person: a hello of theirs that waits for one back is said back too
+    const helloBack = await answerHello(db, me.id, id)
+    if (outcome === 'none' && !helloBack) throw notFound('There is no such request waiting for you.')
+    if (outcome === 'accepted') return ok(null, 'Request accepted.')
+    if (helloBack) return ok(null, 'You said hello back.')
+    return ok(null, 'This request was already accepted.')
   })
 
   app.get<HdParams>('/api/v1/user/exhandshakereject/:hdID', async (request) => {

@@ -70,6 +70,10 @@ describe('screen table', () => {
         'kivora.myagenda',
         'kivora.eventabout',
         'eventMenu',
+        'kivora.exhibitors',
+        'kivora.exhibitor',
+        'kivora.sponsors',
+        'kivora.booths',
       ].sort(),
     )
   })

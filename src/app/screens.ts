@@ -145,6 +145,20 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
       import('../templates/event-attendee.vue'),
       import('../controllers/people/eventAttendeeController'),
     ]),
+  'kivora.exhibitors': () =>
+    Promise.all([
+      import('../templates/exhibitors.vue'),
+      import('../controllers/companies/exhibitorsController'),
+    ]),
+  'kivora.exhibitor': () =>
+    Promise.all([
+      import('../templates/exhibitor.vue'),
+      import('../controllers/companies/exhibitorController'),
+    ]),
+  'kivora.sponsors': () =>
+    Promise.all([import('../templates/sponsors.vue'), import('../controllers/companies/sponsorsController')]),
+  'kivora.booths': () =>
+    Promise.all([import('../templates/booths.vue'), import('../controllers/companies/boothsController')]),
   'kivora.profile': () =>
     Promise.all([import('../templates/profile.vue'), import('../controllers/membership/profileController')]),
   kivorascreen: () =>

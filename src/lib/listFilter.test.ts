@@ -104,6 +104,10 @@ describe('ListSearch', () => {
     // twice: the second search reads the texts kept from the first
     expect(search.filter(rows, text)).toEqual(listFilter(rows, text))
     expect(search.filter(rows, text)).toEqual(listFilter(rows, text))
+    // read ahead of the first keystroke
+    const ready = new ListSearch<unknown>()
+    ready.prepare(rows)
+    expect(ready.filter(rows, text)).toEqual(listFilter(rows, text))
   })
 
   it('reads a new list, or a list that grew, afresh', () => {
@@ -111,6 +115,9 @@ describe('ListSearch', () => {
     const list = [{ name: 'Ann' }]
     expect(search.filter(list, 'bob')).toEqual([])
     list.push({ name: 'Bob' })
+    expect(search.filter(list, 'bob')).toEqual([{ name: 'Bob' }])
+    search.prepare(undefined)
+    search.prepare([{ name: 'Bea' }])
     expect(search.filter(list, 'bob')).toEqual([{ name: 'Bob' }])
     expect(search.filter([{ name: 'Bobby' }], 'bob')).toEqual([{ name: 'Bobby' }])
     expect(search.filter(null, 'bob')).toEqual([])

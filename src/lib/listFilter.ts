@@ -80,16 +80,25 @@ export class ListSearch<T> {
   private length = -1
   private texts: string[] = []
 
-  filter(items: readonly T[] | null | undefined, text: string | null | undefined): T[] {
-    if (!Array.isArray(items)) return []
-    if (text === null || text === undefined || text === '') return items.slice()
-    const needle = String(text).toLowerCase()
-    if (needle.includes(SEPARATOR)) return listFilter(items, text)
+  /**
+   * Reads a list's values ahead of the first keystroke (a screen calls it once the list is shown),
+   * so that the first letter typed into a long list costs no more than the next ones.
+   */
+  prepare(items: readonly T[] | null | undefined): void {
+    if (!Array.isArray(items)) return
     if (items !== this.items || items.length !== this.length) {
       this.items = items
       this.length = items.length
       this.texts = items.map(searchText)
     }
+  }
+
+  filter(items: readonly T[] | null | undefined, text: string | null | undefined): T[] {
+    if (!Array.isArray(items)) return []
+    if (text === null || text === undefined || text === '') return items.slice()
+    const needle = String(text).toLowerCase()
+    if (needle.includes(SEPARATOR)) return listFilter(items, text)
+    this.prepare(items)
     const texts = this.texts
     const kept: T[] = []
     for (let i = 0; i < texts.length; i++) if (texts[i].includes(needle)) kept.push(items[i])

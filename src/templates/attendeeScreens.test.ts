@@ -7,7 +7,9 @@ import type { RootValues } from '../app/rootState'
 import { eventAttendeeController } from '../controllers/people/eventAttendeeController'
 import { eventAttendeesController } from '../controllers/people/eventAttendeesController'
 import { eventAttendeesSuggestionController } from '../controllers/people/eventAttendeesSuggestionController'
-import { answer, deferred, fakeContext, startScreen, type FakeOp } from '../controllers/testing/fakeContext'
+import { deferred, startScreen, type FakeOp } from '../controllers/testing/fakeContext'
+import { eventScreenFake, ok } from '../controllers/testing/eventScreenFakes'
+import { mountedScreen } from '../controllers/testing/mountedScreen'
 import Attendee from './event-attendee.vue'
 import Attendees from './event-attendees.vue'
 import Suggestions from './event-attendees-suggestion.vue'
@@ -17,21 +19,16 @@ type Reply = () => Promise<{ status: number; data: unknown }> | null
 
 const hostile = '<img src=x onerror="window.__owned=1">'
 const plugins = { global: { plugins: [IonicVue] } }
-const ok = (data: unknown) => answer({ status: '200', message: 'OK', data })
 
 function context(params: Record<string, string>, root: Partial<RootValues> = {}) {
-  const f = fakeContext({
-    root: { isLoggedIn: true, serverPath: 'http://up.test/', ...root },
-    store: { token: 'tok' },
+  return eventScreenFake({
     params,
+    root: { isLoggedIn: true, ...root },
+    subscribed: 1,
+    answered: 1,
+    event: { event_id: 1, event_name: hostile },
+    sponsors: [{ company_id: 5, name: 'Acme', photo: 'https://cdn.test/acme.png' }],
   })
-  f.events.isAttendedEvent = vi.fn(() => ok([{ subscribed: 1 }]))
-  f.events.isAnsweredTheQuestion = vi.fn(() => ok([{ answered: 1 }]))
-  f.events.getEvent = vi.fn(() => ok({ event_id: 1, event_name: hostile }))
-  f.events.getEventSponsors = vi.fn(() =>
-    ok([{ company_id: 5, name: 'Acme', photo: 'https://cdn.test/acme.png' }]),
-  )
-  return f
 }
 
 const people = [
@@ -47,11 +44,7 @@ describe('attendees list layout', () => {
     const f = context({ eventId: '1' }, root)
     f.events.getEventAttendeesPrivate = vi.fn(() => ok([{ data: people }]))
     Object.assign(f.events, events)
-    const vm = startScreen(eventAttendeesController, f.ctx)
-    await flushPromises()
-    const w = mount(Attendees, { props: { vm }, ...plugins })
-    await flushPromises()
-    return { ...f, vm, w }
+    return mountedScreen(eventAttendeesController, Attendees, f)
   }
 
   it('one card per person, names literally, pictures in fixed boxes, labels by hello state', async () => {
@@ -191,11 +184,7 @@ describe('attendee layout', () => {
     f.events.checkHello = vi.fn(() => ok(hello))
     f.events.checkUserHandshake = vi.fn(() => ok(contactId))
     f.members.getUserProfile = vi.fn(() => ok([{ user_id: 2, email1: '<b>sam</b>@kivora.app' }]))
-    const vm = startScreen(eventAttendeeController, f.ctx)
-    await flushPromises()
-    const w = mount(Attendee, { props: { vm }, ...plugins })
-    await flushPromises()
-    return { ...f, vm, w }
+    return mountedScreen(eventAttendeeController, Attendee, f)
   }
 
   it('the person’s blocks, texts literally, and the hello button by state', async () => {

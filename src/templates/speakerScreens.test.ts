@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { IonicVue } from '@ionic/vue'
 import { subeventController } from '../controllers/agenda/subeventController'
 import { speakerController } from '../controllers/people/speakerController'
 import { speakersController } from '../controllers/people/speakersController'
-import { answer, fakeContext, startScreen } from '../controllers/testing/fakeContext'
+import { eventScreenFake, ok } from '../controllers/testing/eventScreenFakes'
+import { mountedScreen } from '../controllers/testing/mountedScreen'
 import type { RootValues } from '../app/rootState'
 import PersonPicture from './parts/PersonPicture.vue'
 import Speakers from './speakers.vue'
@@ -13,20 +13,15 @@ import Speaker from './speaker.vue'
 import Subevent from './subevent.vue'
 
 const hostile = '<img src=x onerror="window.__owned=1">'
-const plugins = { global: { plugins: [IonicVue] } }
-const ok = (data: unknown) => answer({ status: '200', message: 'OK', data })
 
 function context(params: Record<string, string>, root: Partial<RootValues> = {}) {
-  const f = fakeContext({
-    root: { isLoggedIn: true, serverPath: 'http://up.test/', ...root },
-    store: { token: 'tok' },
+  return eventScreenFake({
     params,
+    root: { isLoggedIn: true, ...root },
+    subscribed: 1,
+    answered: 1,
+    event: { event_id: 1, event_name: hostile, event_thumb: 'thumb.jpg' },
   })
-  f.events.isAttendedEvent = vi.fn(() => ok([{ subscribed: 1 }]))
-  f.events.isAnsweredTheQuestion = vi.fn(() => ok([{ answered: 1 }]))
-  f.events.getEvent = vi.fn(() => ok({ event_id: 1, event_name: hostile, event_thumb: 'thumb.jpg' }))
-  f.events.getEventSponsors = vi.fn(() => ok([]))
-  return f
 }
 
 describe('speakers list layout', () => {
@@ -40,11 +35,7 @@ describe('speakers list layout', () => {
   async function speakersScreen() {
     const f = context({ eventId: '1' })
     f.events.getEventSpeakers = vi.fn(() => ok([{ count: 4, data: list }]))
-    const vm = startScreen(speakersController, f.ctx)
-    await flushPromises()
-    const w = mount(Speakers, { props: { vm }, ...plugins })
-    await flushPromises()
-    return { ...f, vm, w }
+    return mountedScreen(speakersController, Speakers, f)
   }
 
   it('shows the header and one row per speaker, texts literally, placeholder for no picture', async () => {
@@ -102,11 +93,7 @@ describe('speaker layout', () => {
   async function speakerScreen(speaker: Record<string, unknown>) {
     const f = context({ eventId: '1', speakerId: '42' })
     f.events.getSpeaker = vi.fn(() => ok([speaker]))
-    const vm = startScreen(speakerController, f.ctx)
-    await flushPromises()
-    const w = mount(Speaker, { props: { vm }, ...plugins })
-    await flushPromises()
-    return { ...f, vm, w }
+    return mountedScreen(speakerController, Speaker, f)
   }
 
   it('shows the speaker with name, title, e-mail and bio literally, and the talks', async () => {
@@ -163,11 +150,7 @@ describe('sub-event layout', () => {
   async function subeventScreen(subevent: unknown, root: Partial<RootValues> = {}) {
     const f = context({ eventId: '1', companyId: '9' }, root)
     f.events.getSubevent = vi.fn(() => ok(subevent))
-    const vm = startScreen(subeventController, f.ctx)
-    await flushPromises()
-    const w = mount(Subevent, { props: { vm }, ...plugins })
-    await flushPromises()
-    return { ...f, vm, w }
+    return mountedScreen(subeventController, Subevent, f)
   }
 
   it('shows the block, the description and the speakers, texts literally', async () => {

@@ -1,4 +1,4 @@
-import { test, expect, type APIRequestContext, type Page, type Route } from '@playwright/test'
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { readyForTap, signIn, testDatabaseFile } from './app'
 
@@ -7,19 +7,6 @@ import { readyForTap, signIn, testDatabaseFile } from './app'
 
 const EXPO = 'Levant Tech Expo'
 const sam = { email: 'sam@kivora.app', password: 'kivora-sam' }
-
-/**
- * Routes the server does not answer yet, answered in the page from the test database by the
- * stand-in below. Take a name out once the server has its route; with none left, the stand-in goes.
- */
-const STAND_IN = new Set([
-  'attendees',
-  'suggestedusers',
-  'getAttendee',
-  'checkhello',
-  'sayhello',
-  'chkhandshakeusr',
-])
 
 type Person = {
   user_id: number
@@ -40,139 +27,11 @@ function withDb<T>(work: (db: Database.Database) => T): T {
   }
 }
 
-// --- the stand-in: what the server's routes answer, read from its own tables
-
-function helloState(db: Database.Database, me: number, other: number): number {
-  const said = (from: number, to: number) =>
-    db.prepare('SELECT 1 FROM hellos WHERE from_user_id = ? AND to_user_id = ?').get(from, to) !== undefined
-  const out = said(me, other)
-  const back = said(other, me)
-  return out && back ? 1 : back ? 2 : out ? 3 : 0
-}
-
-function personRecord(
-  row: { id: number; name: string; photo: string; title: string; location: string },
-  origin: string,
-) {
-  const photo = row.photo === '' || /^https?:/.test(row.photo) ? row.photo : `${origin}/uploads/${row.photo}`
-  return { user_id: row.id, name: row.name, photo, title: row.title, company_location: row.location }
-}
-
-function attendeesOf(db: Database.Database, eventId: number, me: number | null, origin: string): Person[] {
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.name, u.photo, u.title, u.location FROM attendance a JOIN users u ON u.id = a.user_id
-       WHERE a.event_id = ? AND u.is_user = 1 AND u.id <> ? ORDER BY u.name, u.id`,
-    )
-    .all(eventId, me ?? -1) as { id: number; name: string; photo: string; title: string; location: string }[]
-  return rows.map((r) => ({
-    ...personRecord(r, origin),
-    ...(me === null ? {} : { saidhello: helloState(db, me, r.id) }),
-  }))
-}
-
-/** the other attendees without a mutual hello or a contact; those who greeted first, then accounts */
-function suggestedFor(db: Database.Database, eventId: number, me: number, origin: string): Person[] {
-  const contacts = new Set(
-    (
-      db.prepare('SELECT other_user_id FROM contacts WHERE owner_id = ? AND state = 1').all(me) as {
-        other_user_id: number
-      }[]
-    ).map((r) => r.other_user_id),
-  )
-  const rank = (p: Person & { account: boolean }) => (p.saidhello === 2 ? 0 : p.account ? 1 : 2)
-  return attendeesOf(db, eventId, me, origin)
-    .map((p) => ({
-      ...p,
-      account:
-        (
-          db.prepare('SELECT password_hash FROM users WHERE id = ?').get(p.user_id) as {
-            password_hash: string | null
-          }
-        ).password_hash !== null,
-    }))
-    .filter((p) => p.saidhello !== 1 && !contacts.has(p.user_id))
-    .sort((a, b) => rank(a) - rank(b))
-    .slice(0, 20)
-    .map(({ account: _account, ...p }) => p)
-}
-
-function sayHelloInDb(db: Database.Database, eventId: number, me: number, other: number): number {
-  db.prepare(
-    `INSERT INTO hellos (from_user_id, to_user_id, event_id, created_at)
-     SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM hellos WHERE from_user_id = ? AND to_user_id = ?)`,
-  ).run(me, other, eventId, new Date().toISOString(), me, other)
-  return helloState(db, me, other)
-}
-
-const envelope = (data: unknown, status = 200, message = 'OK') => ({
-  status,
-  contentType: 'application/json',
-  body: JSON.stringify({ status: String(status), message, data }),
-})
-
 /** the signed-in user of a token, as the server knows it */
 async function userOf(request: APIRequestContext, token: string | undefined): Promise<number | null> {
   if (!token) return null
   const res = await request.get('./api/v1/user/myprofile', { headers: { 'x-access-token': token } })
   return res.ok() ? Number((await res.json()).data[0].user_id) : null
-}
-
-async function standIn(page: Page): Promise<void> {
-  const answer = (
-    name: string,
-    pattern: string,
-    reply: (route: Route, parts: string[], me: number | null) => unknown,
-  ) =>
-    STAND_IN.has(name)
-      ? page.route(pattern, async (route) => {
-          const url = new URL(route.request().url())
-          const parts = url.pathname.split('/').filter(Boolean)
-          const me = await userOf(page.request, route.request().headers()['x-access-token'])
-          await route.fulfill((await reply(route, parts, me)) as Parameters<Route['fulfill']>[0])
-        })
-      : Promise.resolve()
-  const signedIn = (me: number | null) => (me === null ? envelope(null, 401, 'Please sign in.') : null)
-  const origin = new URL(test.info().project.use.baseURL!).origin
-  await answer('attendees', '**/api/v1/public/event/attendees/*', (_, parts, me) =>
-    envelope([{ data: withDb((db) => attendeesOf(db, Number(parts.at(-1)), me, origin)) }]),
-  )
-  await answer(
-    'suggestedusers',
-    '**/api/v1/user/suggestedusers/*',
-    (_, parts, me) =>
-      signedIn(me) ?? envelope(withDb((db) => suggestedFor(db, Number(parts.at(-1)), me!, origin))),
-  )
-  await answer('getAttendee', '**/api/v1/public/user/*', (_, parts) => {
-    const row = withDb((db) =>
-      db
-        .prepare('SELECT id, name, photo, title, location, bio FROM users WHERE id = ? AND is_user = 1')
-        .get(Number(parts.at(-1))),
-    ) as { id: number; name: string; photo: string; title: string; location: string; bio: string } | undefined
-    if (!row) return envelope(null, 404, 'This person was not found.')
-    const { title, ...record } = personRecord(row, origin)
-    return envelope([{ ...record, headline: title, summary: row.bio, subevents: [] }])
-  })
-  await answer(
-    'checkhello',
-    '**/api/v1/user/checkhello/*',
-    (_, parts, me) => signedIn(me) ?? envelope(withDb((db) => helloState(db, me!, Number(parts.at(-1))))),
-  )
-  await answer('sayhello', '**/api/v1/user/sayhello/*/*', (_, parts, me) => {
-    if (me === null) return signedIn(me)
-    const [eventId, other] = parts.slice(-2).map(Number)
-    if (other === me) return envelope(null, 400, 'You cannot say hello to yourself.')
-    return envelope(withDb((db) => sayHelloInDb(db, eventId, me, other)))
-  })
-  await answer('chkhandshakeusr', '**/api/v1/user/chkhandshakeusr/*/*', (_, parts, me) => {
-    if (me === null) return signedIn(me)
-    const row = withDb((db) =>
-      db
-        .prepare('SELECT id FROM contacts WHERE owner_id = ? AND other_user_id = ?')
-        .get(me, Number(parts.at(-1))),
-    ) as { id: number } | undefined
-    return envelope(row ? row.id : '')
-  })
 }
 
 // --- the journeys
@@ -202,10 +61,6 @@ async function helloFrom(
   eventId: number,
   to: number,
 ): Promise<number> {
-  if (STAND_IN.has('sayhello')) {
-    const me = await userOf(request, token)
-    return withDb((db) => sayHelloInDb(db, eventId, me!, to))
-  }
   const res = await request.get(`./api/v1/user/sayhello/${eventId}/${to}`, {
     headers: { 'x-access-token': token },
   })
@@ -275,7 +130,6 @@ async function expectNoBrokenPictures(page: Page, selector: string) {
 test('attendees: the list in the server’s order with hello labels, filtered on each keystroke; a card opens the attendee', async ({
   page,
 }) => {
-  await standIn(page)
   await signIn(page)
   const eventId = await expoId(page.request)
   const people = await openList(page, 'attendees', eventId)
@@ -349,7 +203,6 @@ test('attendees: the list in the server’s order with hello labels, filtered on
 })
 
 test('a visitor sees the attendees without hello controls', async ({ page }) => {
-  await standIn(page)
   await page.goto('./')
   const eventId = await expoId(page.request)
   const people = await openList(page, 'attendees', eventId)
@@ -362,7 +215,6 @@ test('a visitor sees the attendees without hello controls', async ({ page }) => 
 test('a hello to a suggested person, answered by that person: the attendee screen shows the e-mail and the contact', async ({
   page,
 }) => {
-  await standIn(page)
   await signIn(page)
   const eventId = await expoId(page.request)
   const suggested = await openList(page, 'attendees-suggestion', eventId)

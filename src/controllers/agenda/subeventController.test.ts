@@ -1,17 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RootValues } from '../../app/rootState'
-import {
-  answer,
-  deferred,
-  failure,
-  fakeContext,
-  settle,
-  startScreen,
-  type FakeOp,
-} from '../testing/fakeContext'
+import { answer, deferred, failure, settle, type FakeOp } from '../testing/fakeContext'
+import { eventScreenFake, ok, startedScreen } from '../testing/eventScreenFakes'
 import { subeventController } from './subeventController'
 
-const ok = (data: unknown) => answer({ status: '200', message: 'OK', data })
 const event = { event_id: 1, event_name: 'Levant Tech Expo', event_thumb: 'demo-thumb-1.jpg' }
 const speakers = [
   { user_id: 34, name: 'Yara Najjar', title: 'Software Engineer', image: 'http://up.test/p.jpg' },
@@ -29,25 +21,18 @@ const session = {
 }
 
 function setup(root: Partial<RootValues> = { isLoggedIn: true }, events: Record<string, FakeOp> = {}) {
-  const f = fakeContext({
-    root: { serverPath: 'http://up.test/', ...root },
-    store: { token: 'tok' },
+  return eventScreenFake({
     params: { eventId: '1', companyId: '9' },
+    root,
+    subscribed: 1,
+    answered: 0,
+    event,
+    sponsors: [{ company_id: 3, photo: 'l.png' }],
+    events: { getSubevent: vi.fn(() => ok(session)), ...events },
   })
-  f.events.isAttendedEvent = vi.fn(() => ok([{ subscribed: 1 }]))
-  f.events.isAnsweredTheQuestion = vi.fn(() => ok([{ answered: 0 }]))
-  f.events.getEvent = vi.fn(() => ok(event))
-  f.events.getEventSponsors = vi.fn(() => ok([{ company_id: 3, photo: 'l.png' }]))
-  f.events.getSubevent = vi.fn(() => ok(session))
-  Object.assign(f.events, events)
-  return f
 }
 
-async function started(f = setup()) {
-  const vm = startScreen(subeventController, f.ctx)
-  await settle()
-  return { ...f, vm }
-}
+const started = (f = setup()) => startedScreen(subeventController, f)
 
 describe('sub-event start-up', () => {
   it('signed in: status, questionnaire status, header, logos and the sub-event', async () => {

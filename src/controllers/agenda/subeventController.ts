@@ -1,38 +1,23 @@
 // One session of an event's agenda (a talk, a workshop or another slot): its name, time, place,
 // description and speakers; a speaker leads to that person's profile, and back returns here.
-import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
 import { isRecord, textOf } from '../../lib/answers'
 import { dateLine } from '../../lib/dateLine'
-import { answeredFrom, loadEventHeader, loadPart, recordOf } from '../../lib/eventLoads'
-import { refreshEventStatus } from '../../lib/eventStatus'
+import { loadPart, recordOf } from '../../lib/eventLoads'
 import { idNumber } from '../../lib/ids'
 import { personPicture, uploadedPicture } from '../../lib/pictures'
-import type { Company, Event, NamedSpeaker, Subevent } from '../../services/records'
+import type { NamedSpeaker, Subevent } from '../../services/records'
+import { EventDetailScreen } from '../eventSubScreen'
 
-export class subeventController {
-  readonly root: RootState
-  event: Event | null = null
-  sponsors: Company[] = []
+export class subeventController extends EventDetailScreen {
   /** null until the sub-event has arrived */
   subevent: Subevent | null = null
-  /** the user has answered the event's interest questions */
-  answeredTheQustions = false
-  private readonly ctx: ScreenContext
-  private readonly eventId: string
   /** the sub-event's identifier (the address names it `companyId`) */
   private readonly subeventId: string
 
   constructor(ctx: ScreenContext) {
-    this.ctx = markRaw(ctx)
-    this.root = ctx.root
-    this.eventId = textOf(ctx.params.eventId)
+    super(ctx)
     this.subeventId = textOf(ctx.params.companyId)
-  }
-
-  start(): void {
-    void this.init()
   }
 
   enter(): void {
@@ -44,32 +29,17 @@ export class subeventController {
     const { ctx, root } = this
     ctx.ui.showLoading()
     const hide = () => ctx.ui.hideLoading()
-    const waits: Promise<unknown>[] = []
     // sent signed in or not: a visitor attends nothing, and the floating prompt may show
-    waits.push(
-      refreshEventStatus(ctx, this.eventId, {
-        onFailure: () => {
-          hide()
-          if (ctx.shown()) ctx.ui.failedLoad(() => this.init())
-        },
-      }),
-    )
+    const waits: Promise<unknown>[] = [this.loadStatus(hide)]
     root.eventID = this.eventId
     this.setAnswered(false)
     if (root.isLoggedIn) {
       ctx.ui.menuDrag(true)
       root.menuDragAllowed = true
-      waits.push(
-        loadPart(
-          ctx,
-          'isAnsweredTheQuestion',
-          () => ctx.events.isAnsweredTheQuestion(this.eventId),
-          answeredFrom,
-        ).then((answered) => this.setAnswered(answered === true)),
-      )
+      waits.push(this.loadAnswered().then((answered) => this.setAnswered(answered === true)))
     }
     waits.push(
-      loadEventHeader(ctx, this.eventId, this, hide),
+      this.loadHeader(hide),
       loadPart(ctx, 'getSubevent', () => ctx.events.getSubevent(this.subeventId), recordOf<Subevent>).then(
         (subevent) => {
           if (subevent) this.subevent = subevent
@@ -78,15 +48,6 @@ export class subeventController {
       ),
     )
     return Promise.all(waits).then(() => undefined)
-  }
-
-  refresh(): void {
-    void this.init()
-  }
-
-  private setAnswered(answered: boolean): void {
-    this.answeredTheQustions = answered
-    if (this.ctx.shown()) this.root.answeredTheQustions = answered
   }
 
   /** the screen's title */

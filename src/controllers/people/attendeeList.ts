@@ -112,6 +112,12 @@ export abstract class AttendeeList {
     return markRaw(this.searchList.filter(toRaw(this.people), this.search))
   }
 
+  /** the list just shown: its search texts are read after the frame that draws it */
+  protected shown(people: Person[]): void {
+    this.people = people
+    this.ctx.setTimeout(() => this.searchList.prepare(toRaw(this.people)), 250)
+  }
+
   onSearch(typed: string | null | undefined): void {
     this.search = typed ?? ''
   }

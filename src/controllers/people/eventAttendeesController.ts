@@ -65,7 +65,7 @@ export class eventAttendeesController extends AttendeeList {
       ).then((loaded) => {
         hide()
         if (load !== this.loads) return
-        if (loaded.ok) this.people = loaded.value
+        if (loaded.ok) this.shown(loaded.value)
         else tell(loaded.message)
       }),
     )

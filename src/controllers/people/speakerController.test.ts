@@ -1,18 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RootValues } from '../../app/rootState'
-import {
-  answer,
-  deferred,
-  failure,
-  fakeContext,
-  settle,
-  startScreen,
-  type FakeOp,
-} from '../testing/fakeContext'
+import { answer, deferred, failure, settle, type FakeOp } from '../testing/fakeContext'
+import { eventScreenFake, headerEvent, ok, startedScreen } from '../testing/eventScreenFakes'
 import { speakerController } from './speakerController'
 
-const ok = (data: unknown) => answer({ status: '200', message: 'OK', data })
-const event = { event_id: 1, event_name: 'Levant Tech Expo' }
+const event = headerEvent
 const talks = [
   { sub_event_id: 11, title: 'Vision on the shop floor', description: 'Cameras that count.' },
   { sub_event_id: '12', title: 'Pitch clinic', description: '' },
@@ -28,25 +20,16 @@ const speaker = {
 }
 
 function setup(root: Partial<RootValues> = { isLoggedIn: true }, events: Record<string, FakeOp> = {}) {
-  const f = fakeContext({
-    root: { serverPath: 'http://up.test/', ...root },
-    store: { token: 'tok' },
+  return eventScreenFake({
     params: { eventId: '1', speakerId: '42' },
+    root,
+    subscribed: 0,
+    answered: 1,
+    events: { getSpeaker: vi.fn(() => ok([speaker])), ...events },
   })
-  f.events.isAttendedEvent = vi.fn(() => ok([{ subscribed: 0 }]))
-  f.events.isAnsweredTheQuestion = vi.fn(() => ok([{ answered: 1 }]))
-  f.events.getEvent = vi.fn(() => ok(event))
-  f.events.getEventSponsors = vi.fn(() => ok([]))
-  f.events.getSpeaker = vi.fn(() => ok([speaker]))
-  Object.assign(f.events, events)
-  return f
 }
 
-async function started(f = setup()) {
-  const vm = startScreen(speakerController, f.ctx)
-  await settle()
-  return { ...f, vm }
-}
+const started = (f = setup()) => startedScreen(speakerController, f)
 
 describe('speaker start-up', () => {
   it('signed in: keeps the speaker to return to, closes the bubble, loads everything', async () => {

@@ -1,13 +1,11 @@
 // One speaker of an event: picture, name, title, e-mail and bio, and the speaker's talks, each
 // leading to its sub-event screen.
-import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
 import { isRecord, listOf, textOf } from '../../lib/answers'
-import { answeredFrom, loadEventHeader, loadPart } from '../../lib/eventLoads'
-import { refreshEventStatus } from '../../lib/eventStatus'
+import { loadPart } from '../../lib/eventLoads'
 import { personPicture } from '../../lib/pictures'
-import type { Company, Event, Speaker, SpeakerTalk } from '../../services/records'
+import type { Speaker, SpeakerTalk } from '../../services/records'
+import { EventDetailScreen } from '../eventSubScreen'
 
 /** `data[0]` of `getSpeaker`: the speaker. */
 export function speakerOf(answer: unknown): Speaker | null {
@@ -15,23 +13,14 @@ export function speakerOf(answer: unknown): Speaker | null {
   return isRecord(first) ? (first as Speaker) : null
 }
 
-export class speakerController {
-  readonly root: RootState
+export class speakerController extends EventDetailScreen {
   readonly viewTitle = 'Speaker'
-  event: Event | null = null
-  sponsors: Company[] = []
   /** null until the speaker has arrived */
   speaker: Speaker | null = null
-  /** the user has answered the event's interest questions */
-  answeredTheQustions = false
-  private readonly ctx: ScreenContext
-  private readonly eventId: string
   private readonly speakerId: string
 
   constructor(ctx: ScreenContext) {
-    this.ctx = markRaw(ctx)
-    this.root = ctx.root
-    this.eventId = textOf(ctx.params.eventId)
+    super(ctx)
     this.speakerId = textOf(ctx.params.speakerId)
   }
 
@@ -56,22 +45,12 @@ export class speakerController {
       ctx.ui.menuDrag(true)
       root.menuDragAllowed = true
       waits.push(
-        refreshEventStatus(ctx, this.eventId, {
-          onFailure: () => {
-            hide()
-            if (ctx.shown()) ctx.ui.failedLoad(() => this.init())
-          },
-        }),
-        loadPart(
-          ctx,
-          'isAnsweredTheQuestion',
-          () => ctx.events.isAnsweredTheQuestion(this.eventId),
-          answeredFrom,
-        ).then((answered) => this.setAnswered(answered === true)),
+        this.loadStatus(hide),
+        this.loadAnswered().then((answered) => this.setAnswered(answered === true)),
       )
     }
     waits.push(
-      loadEventHeader(ctx, this.eventId, this, hide),
+      this.loadHeader(hide),
       loadPart(ctx, 'getSpeaker', () => ctx.events.getSpeaker(this.speakerId, root.eventID), speakerOf).then(
         (speaker) => {
           if (speaker) this.speaker = speaker
@@ -80,15 +59,6 @@ export class speakerController {
       ),
     )
     return Promise.all(waits).then(() => undefined)
-  }
-
-  refresh(): void {
-    void this.init()
-  }
-
-  private setAnswered(answered: boolean): void {
-    this.answeredTheQustions = answered
-    if (this.ctx.shown()) this.root.answeredTheQustions = answered
   }
 
   get picture(): string {

@@ -1,14 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RootValues } from '../../app/rootState'
+import { answer, deferred, failure, settle, type FakeOp } from '../testing/fakeContext'
 import {
-  answer,
-  deferred,
-  failure,
-  fakeContext,
-  settle,
-  startScreen,
-  type FakeOp,
-} from '../testing/fakeContext'
+  eventScreenFake,
+  headerEvent,
+  ok,
+  startedScreen,
+  unusableListAnswers,
+} from '../testing/eventScreenFakes'
 import { speakersController, speakersOf } from './speakersController'
 
 const ada = {
@@ -22,29 +21,20 @@ const bo = { user_id: '35', name: 'Bo Brand', photo: '', title1: 'Designer', ema
 const cy = { user_id: 7, name: 'Cy Young', title1: 'Analyst of 2024' }
 const speakers = [ada, bo, cy]
 
-const ok = (data: unknown) => answer({ status: '200', message: 'OK', data })
-const event = { event_id: 1, event_name: 'Levant Tech Expo' }
+const event = headerEvent
 const sponsors = [{ company_id: 5, photo: 'https://x.test/logo.png' }]
 
 function setup(root: Partial<RootValues> = { isLoggedIn: true }, events: Record<string, FakeOp> = {}) {
-  const f = fakeContext({
-    root: { serverPath: 'http://up.test/', ...root },
-    store: { token: 'tok' },
+  return eventScreenFake({
     params: { eventId: '1' },
+    root,
+    subscribed: 1,
+    sponsors,
+    events: { getEventSpeakers: vi.fn(() => ok([{ count: 3, data: speakers }])), ...events },
   })
-  f.events.isAttendedEvent = vi.fn(() => ok([{ subscribed: 1 }]))
-  f.events.getEvent = vi.fn(() => ok(event))
-  f.events.getEventSponsors = vi.fn(() => ok(sponsors))
-  f.events.getEventSpeakers = vi.fn(() => ok([{ count: 3, data: speakers }]))
-  Object.assign(f.events, events)
-  return f
 }
 
-async function started(f = setup()) {
-  const vm = startScreen(speakersController, f.ctx)
-  await settle()
-  return { ...f, vm }
-}
+const started = (f = setup()) => startedScreen(speakersController, f)
 
 describe('speakers list start-up', () => {
   it('signed in: refreshes the status, fills header, logos and list behind the overlay', async () => {
@@ -111,34 +101,20 @@ describe('speakers list start-up', () => {
     expect(ui.overlayUp).toBe(false)
   })
 
-  it.each([
-    ['HTTP failure', () => failure(500, { status: '500', message: 'boom' })],
-    ['no connection', () => failure(0)],
-    [
-      'refusal in the envelope',
-      () => answer({ status: '404', message: 'This event was not found.', data: [] }),
-    ],
-    ['no envelope', () => answer('<html>')],
-    ['data not a list', () => ok({ data: speakers })],
-    ['first element without a list', () => ok([{ count: 3, data: 'x' }])],
-    ['empty data', () => ok([])],
-    [
-      'thrown before sending',
-      () => {
-        throw new Error('bad')
-      },
-    ],
-  ])('speakers %s: the list stays empty, silently, and the overlay goes', async (_, reply) => {
-    const f = setup({ isLoggedIn: true }, { getEventSpeakers: vi.fn(reply) })
-    const { vm, ui } = await started(f)
-    expect(vm.speakers).toEqual([])
-    expect(vm.filtered).toEqual([])
-    expect(ui.overlayUp).toBe(false)
-    expect(ui.failedLoad).not.toHaveBeenCalled()
-    expect(ui.alerts).toEqual([])
-    // the header is not held back by the list
-    expect(vm.event).toEqual(event)
-  })
+  it.each(unusableListAnswers(speakers))(
+    'speakers %s: the list stays empty, silently, and the overlay goes',
+    async (_, reply) => {
+      const f = setup({ isLoggedIn: true }, { getEventSpeakers: vi.fn(reply) })
+      const { vm, ui } = await started(f)
+      expect(vm.speakers).toEqual([])
+      expect(vm.filtered).toEqual([])
+      expect(ui.overlayUp).toBe(false)
+      expect(ui.failedLoad).not.toHaveBeenCalled()
+      expect(ui.alerts).toEqual([])
+      // the header is not held back by the list
+      expect(vm.event).toEqual(event)
+    },
+  )
 
   it.each([
     ['event fails', { getEvent: vi.fn(() => failure(404)) }, (vm: speakersController) => vm.event, null],
