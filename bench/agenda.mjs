@@ -16,7 +16,6 @@
 //   node --import tsx bench/agenda.mjs [--browser]
 //   node scripts/with-postgres.mjs node --import tsx bench/agenda.mjs [--browser]
 //   env: BENCH_ROUNDS=40 requests per measurement, RUNS=3 browser runs, CPU_RATE=4, PORT=8302
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -35,10 +34,12 @@ import {
   chromiumArgs,
   demoUserStorage,
   executablePath,
+  insertInBatches,
   median,
-  phone,
-  root,
-  startServer,
+  onScratchPostgres,
+  openWatchedPage,
+  p95,
+  startFilledServer,
 } from './common.mjs'
 
 const DAYS = 5
@@ -73,14 +74,6 @@ const TOPICS = Object.fromEntries(
 const SUBS = Object.values(TOPICS).flat()
 const time = (minutes) =>
   `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`
-
-async function insertInBatches(db, table, rows, size = 400) {
-  for (let i = 0; i < rows.length; i += size)
-    await db
-      .insertInto(table)
-      .values(rows.slice(i, i + size))
-      .execute()
-}
 
 async function fill(db, extraAttendees = []) {
   const now = new Date().toISOString()
@@ -155,11 +148,6 @@ async function fill(db, extraAttendees = []) {
       ),
   )
   return { me, event }
-}
-
-function p95(times) {
-  const s = [...times].sort((a, b) => a - b)
-  return Math.round(s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] * 10) / 10
 }
 
 function countedDatabase(options) {
@@ -375,19 +363,18 @@ function watchPage(selector) {
 }
 
 async function openPage(browser, url, storage, selector) {
-  const ctx = await browser.newContext(phone)
-  await ctx.addInitScript((s) => {
-    for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
-  }, storage)
-  await ctx.addInitScript(watchPage, selector)
-  const page = await ctx.newPage()
-  const cdp = await ctx.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__visibleAt !== undefined, null, { timeout: WAIT_MS })
-  return { ctx, page, shown: await page.evaluate(() => window.__visibleAt) }
+  const opened = await openWatchedPage(browser, url, {
+    storage,
+    watch: watchPage,
+    watchArg: selector,
+    cpuRate: CPU_RATE,
+    waitMs: WAIT_MS,
+  })
+  if (opened.shown === null) {
+    await opened.ctx.close()
+    throw new Error(`${selector} did not show within ${WAIT_MS / 1000} s at ${url}`)
+  }
+  return opened
 }
 
 /** a tap on the last day's button until that day's first `card` is on screen; then the page's size */
@@ -468,21 +455,7 @@ async function browserPart() {
     } finally {
       await app.close()
     }
-    server = startServer(
-      process.execPath,
-      ['--import', 'tsx', 'server/main.ts'],
-      root,
-      {
-        PORT,
-        HOST: '127.0.0.1',
-        KIVORA_DB: dbFile,
-        KIVORA_UPLOADS: uploadsDir,
-        KIVORA_DEMO: '1',
-        KIVORA_OCR_WORKERS: '1',
-        LOG_LEVEL: 'warn',
-      },
-      /Kivora is running at (http:\/\/127\.0\.0\.1:\d+)/,
-    )
+    server = startFilledServer(work, PORT)
     const base = await server.url
     const storage = await demoUserStorage(base)
     const home = []
@@ -559,30 +532,10 @@ try {
   rmSync(work, { recursive: true, force: true })
 }
 
-const serverUrl = process.env.KIVORA_TEST_DATABASE_URL?.trim()
-if (!serverUrl) {
-  out.postgres = `skipped: ${process.env.KIVORA_TEST_PG_SKIPPED || 'KIVORA_TEST_DATABASE_URL is not set'}`
-} else {
-  const name = `kivora_bench_${randomBytes(6).toString('hex')}`
-  const admin = async (text) => {
-    const client = new pg.Client({ connectionString: serverUrl })
-    await client.connect()
-    try {
-      await client.query(text)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`CREATE DATABASE ${name}`)
-  try {
-    const url = new URL(serverUrl)
-    url.pathname = `/${name}`
-    out.postgres = await runOn({ databaseUrl: url.toString() })
-    out.postgres.ok = within(out.postgres)
-  } finally {
-    await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-  }
-}
+out.postgres = await onScratchPostgres(async (databaseUrl) => {
+  const result = await runOn({ databaseUrl })
+  return { ...result, ok: within(result) }
+})
 out.app = { limits: APP_LIMITS, grouping: groupingPart() }
 log('grouping', JSON.stringify(out.app.grouping))
 out.app.browser = BROWSER ? await browserPart() : 'skipped: run with --browser'

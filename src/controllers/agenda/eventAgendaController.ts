@@ -1,15 +1,14 @@
 // The full agenda of an event: every session day by day, grouped by start time, with the ADD /
 // ADDED control that puts a session into the user's own agenda or takes it out again.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
-import { isRecord, listOf, textOf } from '../../lib/answers'
+import { isRecord, listOf } from '../../lib/answers'
 import { getAgendaGroupedByStartTime, type GroupedDay } from '../../lib/agendaGrouping'
 import { markDay } from '../../lib/dayMarkers'
 import { eventOf, loadPart, sponsorsOf } from '../../lib/eventLoads'
 import { refreshEventStatus } from '../../lib/eventStatus'
 import { idNumber } from '../../lib/ids'
-import type { AgendaDayEntry, Company, Event, Id, Subevent } from '../../services/records'
+import type { AgendaDayEntry, Id, Subevent } from '../../services/records'
+import { EventSubScreen } from '../eventSubScreen'
 import { addRemoveSubEventToMyAgenda } from './agendaToggles'
 
 /** swiping on every slide box stops this long after the screen is built */
@@ -18,13 +17,9 @@ export const AGENDA_STATE = 'kivora.agenda'
 
 const selected = (s: Subevent) => s.isSelected === true || s.isSelected === 1
 
-export class eventAgendaController {
-  readonly root: RootState
+export class eventAgendaController extends EventSubScreen {
   readonly viewTitle = 'Full Agenda'
   readonly returnState = AGENDA_STATE
-  readonly eventId: string
-  event: Event | null = null
-  sponsors: Company[] = []
   /** the days as the server sent them */
   agenda: AgendaDayEntry[][] = []
   /** the days grouped by start time; the very records of `agenda` */
@@ -35,15 +30,8 @@ export class eventAgendaController {
   dayTarget = 0
   /** swiping between days (and of the logo slider) is off */
   swipeLocked = false
-  private readonly ctx: ScreenContext
   /** each start-up counts; answers of an earlier one are dropped */
   private loads = 0
-
-  constructor(ctx: ScreenContext) {
-    this.ctx = markRaw(ctx)
-    this.root = ctx.root
-    this.eventId = textOf(ctx.params.eventId)
-  }
 
   start(): void {
     this.ctx.setTimeout(() => {
@@ -51,7 +39,7 @@ export class eventAgendaController {
       this.root.menuDragAllowed = true
       this.ctx.ui.menuDrag(true)
     }, SWIPE_LOCK_MS)
-    void this.init()
+    super.start()
   }
 
   /**
@@ -71,6 +59,7 @@ export class eventAgendaController {
     root.eventID = this.eventId
     const id: Id = this.eventId
 
+    // only the event's and the agenda's answers take the overlay down, not the sponsors'
     const event = loadPart(ctx, 'getEvent', () => ctx.events.getEvent(id), eventOf).then((e) => {
       hide()
       if (live() && e) this.event = markRaw(e)
@@ -88,11 +77,6 @@ export class eventAgendaController {
       () => undefined,
       (e: unknown) => ctx.log('full agenda: an answer could not be shown', e),
     )
-  }
-
-  /** Pull-to-refresh: the indicator closes at once, the start-up runs on its own. */
-  refresh(): void {
-    void this.init()
   }
 
   /** `getEventAgenda`: the days grouped, the first one marked; a failure offers "Reload". */

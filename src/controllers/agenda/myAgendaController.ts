@@ -6,15 +6,15 @@
 // A slot of one session has no "more" button, so its menu never opens; the menu's "Keep Empty"
 // entry for such a slot is not offered: the full agenda's ADDED takes that session out.
 import { markRaw, toRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
 import { envelopeOf, isRecord, listOf, messageOf, textOf } from '../../lib/answers'
 import { markDay } from '../../lib/dayMarkers'
-import { eventOf, loadPart, sponsorsOf } from '../../lib/eventLoads'
+import { loadPart } from '../../lib/eventLoads'
 import { refreshEventStatus } from '../../lib/eventStatus'
 import { idNumber, statusOk } from '../../lib/ids'
 import { personPicture, uploadedPicture } from '../../lib/pictures'
-import type { Company, Event, Id, MyAgendaAlternative, Person, Subevent } from '../../services/records'
+import type { Company, Id, MyAgendaAlternative, Person, Subevent } from '../../services/records'
+import { EventSubScreen } from '../eventSubScreen'
 import { TOGGLE_FAILED } from './agendaToggles'
 
 /** swiping between days stops this long after the screen is built */
@@ -80,14 +80,10 @@ async function written(
   return { ok: true, message: null }
 }
 
-export class myAgendaController {
-  readonly root: RootState
+export class myAgendaController extends EventSubScreen {
   readonly viewTitle = 'My Agenda'
   readonly returnState = MY_AGENDA_STATE
   readonly freeTime = FREE_TIME
-  readonly eventId: string
-  event: Event | null = null
-  sponsors: Company[] = []
   /** the plan: days, each of time slots, each of alternatives */
   plan: PlanDay[] = []
   /** one flag per day, the one on screen true */
@@ -98,17 +94,10 @@ export class myAgendaController {
   swipeLocked = false
   /** the open card menus, by card (see `moreKey`, `cardKey`, `freeKey`) */
   menuIsOpen: Record<string, boolean> = {}
-  private readonly ctx: ScreenContext
   /** each start-up counts; answers of an earlier one are dropped */
   private loads = 0
   /** a key per alternative of the plan shown, kept while alternatives move up */
   private readonly keys = markRaw(new WeakMap<object, string>())
-
-  constructor(ctx: ScreenContext) {
-    this.ctx = markRaw(ctx)
-    this.root = ctx.root
-    this.eventId = textOf(ctx.params.eventId)
-  }
 
   start(): void {
     const { root } = this
@@ -121,7 +110,7 @@ export class myAgendaController {
     root.internalHand = false
     root.fromFullAgenda = false
     root.fromSpeakerID = -1
-    void this.init()
+    super.start()
     this.ctx.setTimeout(() => (this.swipeLocked = true), SWIPE_LOCK_MS)
   }
 
@@ -142,19 +131,8 @@ export class myAgendaController {
     const id: Id = this.eventId
     // sent signed in or not; a failure only makes the bar read "Attend"
     const status = refreshEventStatus(ctx, id)
-    const event = loadPart(ctx, 'getEvent', () => ctx.events.getEvent(id), eventOf).then((e) => {
-      hide()
-      if (live() && e) this.event = markRaw(e)
-    })
-    const sponsors = loadPart(
-      ctx,
-      'getEventSponsors',
-      () => ctx.events.getEventSponsors(id),
-      sponsorsOf,
-    ).then((list) => {
-      hide()
-      if (live() && list) this.sponsors = markRaw(list)
-    })
+    // the event and its sponsors for the header; each answer may be the first
+    const header = this.loadHeader(hide)
     const plan = loadPart(ctx, 'getMyAgenda', () => ctx.events.getMyAgenda(id), planOf).then((days) => {
       hide()
       if (!live()) return
@@ -164,15 +142,10 @@ export class myAgendaController {
       }
       this.takePlan(days)
     })
-    return Promise.all([status, event, sponsors, plan]).then(
+    return Promise.all([status, header, plan]).then(
       () => undefined,
       (e: unknown) => ctx.log('my agenda: an answer could not be shown', e),
     )
-  }
-
-  /** Pull-to-refresh: the indicator closes at once, the start-up runs on its own. */
-  refresh(): void {
-    void this.init()
   }
 
   private takePlan(days: PlanDay[]): void {
