@@ -17,7 +17,7 @@ export interface FixtureSession {
   speakers?: number[]
 }
 
-export interface FixtureSpec {
+export interface FixtureShape {
   name?: string
   days: number
   /** topic name → its sub-topic names, in order */
@@ -51,16 +51,16 @@ async function insertAll<T extends keyof import('./db/schema.js').Database>(
   }
 }
 
-export async function makeEvent(db: DB, spec: FixtureSpec): Promise<FixtureEvent> {
+export async function makeEvent(db: DB, shape: FixtureShape): Promise<FixtureEvent> {
   const now = new Date().toISOString()
   const event = await db
     .insertInto('events')
     .values({
-      name: spec.name ?? 'Fixture Expo',
+      name: shape.name ?? 'Fixture Expo',
       thumb: '',
       banner: '',
       start_date: '2031-05-10',
-      end_date: `2031-05-${String(10 + spec.days - 1).padStart(2, '0')}`,
+      end_date: `2031-05-${String(10 + shape.days - 1).padStart(2, '0')}`,
       location: 'Hall',
       description: '',
       created_at: now,
@@ -68,7 +68,7 @@ export async function makeEvent(db: DB, spec: FixtureSpec): Promise<FixtureEvent
     .returning('id')
     .executeTakeFirstOrThrow()
   const dayIds: number[] = []
-  for (let d = 0; d < spec.days; d++) {
+  for (let d = 0; d < shape.days; d++) {
     const day = await db
       .insertInto('agenda_days')
       .values({ event_id: event.id, day_date: `2031-05-${String(10 + d).padStart(2, '0')}`, position: d })
@@ -78,7 +78,7 @@ export async function makeEvent(db: DB, spec: FixtureSpec): Promise<FixtureEvent
   }
   const topic: Record<string, number> = {}
   const subtopic: Record<string, number> = {}
-  for (const [position, [name, subs]] of Object.entries(spec.topics ?? {}).entries()) {
+  for (const [position, [name, subs]] of Object.entries(shape.topics ?? {}).entries()) {
     const t = await db
       .insertInto('topics')
       .values({ event_id: event.id, name, position })
@@ -97,7 +97,7 @@ export async function makeEvent(db: DB, spec: FixtureSpec): Promise<FixtureEvent
   await insertAll(
     db,
     'subevents',
-    spec.sessions.map((s) => ({
+    shape.sessions.map((s) => ({
       event_id: event.id,
       day_id: dayIds[s.day],
       name: s.name ?? s.key,
@@ -116,11 +116,11 @@ export async function makeEvent(db: DB, spec: FixtureSpec): Promise<FixtureEvent
     .orderBy('id')
     .execute()
   const session: Record<string, number> = {}
-  spec.sessions.forEach((s, i) => (session[s.key] = ids[i].id))
+  shape.sessions.forEach((s, i) => (session[s.key] = ids[i].id))
   await insertAll(
     db,
     'subevent_subtopics',
-    spec.sessions.flatMap((s) =>
+    shape.sessions.flatMap((s) =>
       (s.serves ?? []).map((name) => {
         const id = subtopic[name]
         if (id === undefined) throw new Error(`no sub-topic ${name}`)
@@ -131,12 +131,12 @@ export async function makeEvent(db: DB, spec: FixtureSpec): Promise<FixtureEvent
   await insertAll(
     db,
     'subevent_speakers',
-    spec.sessions.flatMap((s) =>
+    shape.sessions.flatMap((s) =>
       (s.speakers ?? []).map((user_id, position) => ({ subevent_id: session[s.key], user_id, position })),
     ),
   )
   const companies: number[] = []
-  for (let i = 0; i < (spec.exhibitors ?? 0); i++) {
+  for (let i = 0; i < (shape.exhibitors ?? 0); i++) {
     const c = await db
       .insertInto('companies')
       .values({
@@ -165,7 +165,7 @@ export async function makeEvent(db: DB, spec: FixtureSpec): Promise<FixtureEvent
   await insertAll(
     db,
     'attendance',
-    (spec.attendees ?? []).map((user_id) => ({ event_id: event.id, user_id, created_at: now })),
+    (shape.attendees ?? []).map((user_id) => ({ event_id: event.id, user_id, created_at: now })),
   )
   return { eventId: event.id, dayIds, session, topic, subtopic, companies }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { makeEvent, type FixtureEvent, type FixtureSpec } from '../agendaFixtures.js'
+import { makeEvent, type FixtureEvent, type FixtureShape } from '../agendaFixtures.js'
 import { chosenSubeventIds } from '../db/agenda.js'
 import type { DB } from '../db/schema.js'
 import { createAccount } from '../db/users.js'
@@ -11,7 +11,7 @@ let db: DB
 let queries = 0
 let dropDatabase: () => Promise<void> = async () => undefined
 
-const SPEC: FixtureSpec = {
+const SHAPE: FixtureShape = {
   days: 2,
   topics: { AI: ['ML', 'Vision'], Cloud: ['K8s'] },
   sessions: [
@@ -44,7 +44,7 @@ beforeAll(async () => {
   alice = await account(t.app, 'alice@example.com', 'Alice')
   bob = await account(t.app, 'bob@example.com', 'Bob')
   carol = await account(t.app, 'carol@example.com', 'Carol')
-  fx = await makeEvent(db, { ...SPEC, attendees: [alice.id, bob.id, carol.id] })
+  fx = await makeEvent(db, { ...SHAPE, attendees: [alice.id, bob.id, carol.id] })
   other = await makeEvent(db, {
     name: 'Other Expo',
     days: 1,

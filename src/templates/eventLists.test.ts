@@ -31,14 +31,14 @@ const LISTS = [
   },
 ] as const
 
-async function render(spec: (typeof LISTS)[number], result: () => Promise<unknown>) {
+async function render(kind: (typeof LISTS)[number], result: () => Promise<unknown>) {
   const f = fakeContext({
     store: { token: 'tok' },
     root: { serverPath: 'http://pics/' },
-    events: { [spec.op]: vi.fn(result) as never },
+    events: { [kind.op]: vi.fn(result) as never },
   })
-  const vm = startScreen(spec.Ctor as new (ctx: ScreenContext) => EventListController, f.ctx)
-  const w = mount(spec.layout, { props: { vm }, global: { plugins: [IonicVue] } })
+  const vm = startScreen(kind.Ctor as new (ctx: ScreenContext) => EventListController, f.ctx)
+  const w = mount(kind.layout, { props: { vm }, global: { plugins: [IonicVue] } })
   await flushPromises()
   return { ...f, vm, w }
 }
@@ -55,9 +55,9 @@ const events = [
   { event_id: '9', event_name: 'Founders Forum', event_start: '1 Jul 2026', event_end: '1 Jul 2026' },
 ]
 
-describe.each(LISTS)('$name layout', (spec) => {
+describe.each(LISTS)('$name layout', (kind) => {
   it('rows: picture box, name shown literally, the date line, the place', async () => {
-    const { w } = await render(spec, () => answer({ status: 200, data: events }))
+    const { w } = await render(kind, () => answer({ status: 200, data: events }))
     const rows = w.findAll('.event-row')
     expect(rows.map((r) => r.attributes('data-event-id'))).toEqual(['7', '9'])
     expect(rows[0].find('.event-row-name').text()).toBe(hostile)
@@ -77,11 +77,11 @@ describe.each(LISTS)('$name layout', (spec) => {
     // no picture: the placeholder, not an address that cannot load
     expect(rows[1].find('.event-row-picture img').exists()).toBe(false)
     expect(rows[1].find('.event-row-placeholder').exists()).toBe(true)
-    expect(w.text()).not.toContain(spec.empty)
+    expect(w.text()).not.toContain(kind.empty)
   })
 
   it('a picture that fails to load gives way to the placeholder', async () => {
-    const { w } = await render(spec, () => answer({ status: 200, data: events }))
+    const { w } = await render(kind, () => answer({ status: 200, data: events }))
     await w.find('.event-row-picture img').trigger('error')
     expect(w.find('.event-row-picture img').exists()).toBe(false)
     expect(w.find('[data-event-id="7"] .event-row-placeholder').exists()).toBe(true)
@@ -89,21 +89,21 @@ describe.each(LISTS)('$name layout', (spec) => {
 
   it('the empty text while loading and when there is nothing', async () => {
     const pending = deferred()
-    const { w } = await render(spec, () => pending.promise)
-    expect(w.find('.events-empty').text()).toBe(spec.empty)
+    const { w } = await render(kind, () => pending.promise)
+    expect(w.find('.events-empty').text()).toBe(kind.empty)
     pending.resolve({ status: 200, data: { status: 200, data: [] } })
     await flushPromises()
-    expect(w.find('.events-empty').text()).toBe(spec.empty)
+    expect(w.find('.events-empty').text()).toBe(kind.empty)
     expect(w.findAll('.event-row')).toHaveLength(0)
   })
 
   it('the tab bar marks the list shown; tabs and rows lead on', async () => {
-    const { w, go } = await render(spec, () => answer({ status: 200, data: events }))
+    const { w, go } = await render(kind, () => answer({ status: 200, data: events }))
     const tabs = w.findAll('.events-tabs button')
     expect(tabs.map((t) => t.text())).toEqual(['MY EVENTS', 'SUGGESTED', 'ALL EVENTS'])
-    expect(tabs.filter((t) => t.classes('selected')).map((t) => t.text())).toEqual([spec.selected])
+    expect(tabs.filter((t) => t.classes('selected')).map((t) => t.text())).toEqual([kind.selected])
     expect(tabs.filter((t) => t.attributes('aria-current') === 'page').map((t) => t.text())).toEqual([
-      spec.selected,
+      kind.selected,
     ])
     for (const t of tabs) await t.trigger('click')
     await w.find('[data-event-id="9"]').trigger('click')
@@ -116,8 +116,8 @@ describe.each(LISTS)('$name layout', (spec) => {
   })
 
   it('a search result replaces the rows; pull-to-refresh says "refresh..."', async () => {
-    const { w, vm, root } = await render(spec, () => answer({ status: 200, data: events }))
-    const list = spec.op === 'getMyEvents' ? 'eventsMy' : 'eventsSuggested'
+    const { w, vm, root } = await render(kind, () => answer({ status: 200, data: events }))
+    const list = kind.op === 'getMyEvents' ? 'eventsMy' : 'eventsSuggested'
     root[list] = [events[1]]
     await flushPromises()
     expect(w.findAll('.event-row').map((r) => r.attributes('data-event-id'))).toEqual(['9'])

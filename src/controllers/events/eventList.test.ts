@@ -49,35 +49,35 @@ const LISTS = [
   },
 ] as const
 
-type Spec = (typeof LISTS)[number]
+type ListKind = (typeof LISTS)[number]
 
-function open(spec: Spec, result: () => ReturnType<FakeOp>) {
+function open(kind: ListKind, result: () => ReturnType<FakeOp>) {
   const request = vi.fn(result) as FakeOp
   const f = fakeContext({
     store: { token: 'tok' },
     root: {
-      [spec.list]: [{ event_id: 'old' }],
+      [kind.list]: [{ event_id: 'old' }],
       eventsSearch: { KeyWords: 'old words' },
       showSearch: true,
       serverPath: 'http://pics/',
     },
-    events: { [spec.op]: request },
+    events: { [kind.op]: request },
   })
-  const vm = startScreen(spec.Ctor as new (ctx: ScreenContext) => EventListController, f.ctx)
+  const vm = startScreen(kind.Ctor as new (ctx: ScreenContext) => EventListController, f.ctx)
   return { ...f, vm, request }
 }
 
-describe.each(LISTS)('$name start-up', (spec) => {
+describe.each(LISTS)('$name start-up', (kind) => {
   it('empties the list, shows the overlay and opens unfiltered before the answer', () => {
     const pending = deferred()
-    const f = open(spec, () => pending.promise)
+    const f = open(kind, () => pending.promise)
     expect(f.request).toHaveBeenCalledTimes(1)
-    expect(f.root[spec.list]).toEqual([])
+    expect(f.root[kind.list]).toEqual([])
     expect(f.vm.events).toEqual([])
     expect(f.ui.overlayUp).toBe(true)
     expect(f.root.eventsSearch).toEqual({ KeyWords: '' })
     expect(f.root.showSearch).toBe(false)
-    expect([f.vm.viewTitle, f.vm.emptyText, f.vm.tab]).toEqual([spec.title, spec.empty, spec.tab])
+    expect([f.vm.viewTitle, f.vm.emptyText, f.vm.tab]).toEqual([kind.title, kind.empty, kind.tab])
   })
 
   it.each([
@@ -91,12 +91,12 @@ describe.each(LISTS)('$name start-up', (spec) => {
     ['a refusal without a message', () => answer({ status: 500, message: '' }), [], []],
     ['a refusal with a message that is no text', () => answer({ status: 500, message: {} }), [], []],
   ] as const)('%s', async (_what, result, rows, told) => {
-    const f = open(spec, result as never)
+    const f = open(kind, result as never)
     await settle()
-    expect(f.root[spec.list]).toEqual(rows)
+    expect(f.root[kind.list]).toEqual(rows)
     expect(f.vm.events).toEqual(rows)
     expect(f.ui.overlayUp).toBe(false)
-    expect(f.ui.alerts).toEqual(spec.tellsRefusal ? told : [])
+    expect(f.ui.alerts).toEqual(kind.tellsRefusal ? told : [])
     expect(f.ui.failedLoad).not.toHaveBeenCalled()
   })
 
@@ -110,12 +110,12 @@ describe.each(LISTS)('$name start-up', (spec) => {
       },
     ],
   ])('%s: the failed-load dialog, whose Reload runs the start-up again', async (_what, result) => {
-    const f = open(spec, result as never)
+    const f = open(kind, result as never)
     await settle()
     expect(f.ui.overlayUp).toBe(false)
     expect(f.ui.alerts).toEqual([])
     expect(f.ui.failedLoad).toHaveBeenCalledTimes(1)
-    expect(f.root[spec.list]).toEqual([])
+    expect(f.root[kind.list]).toEqual([])
     f.request.mockImplementation(() => answer({ status: 200, data: [expo] }))
     f.root.eventsSearch = { KeyWords: 'typed' }
     f.ui.lastReload!()
@@ -123,7 +123,7 @@ describe.each(LISTS)('$name start-up', (spec) => {
     expect(f.root.eventsSearch).toEqual({ KeyWords: '' })
     await settle()
     expect(f.request).toHaveBeenCalledTimes(2)
-    expect(f.root[spec.list]).toEqual([expo])
+    expect(f.root[kind.list]).toEqual([expo])
     expect(f.ui.log).toEqual(['show:Loading', 'hide', 'failedLoad', 'show:Loading', 'hide'])
   })
 
@@ -133,33 +133,33 @@ describe.each(LISTS)('$name start-up', (spec) => {
     ['a failure', () => failure(0)],
   ])('%s that comes after the user left takes the overlay down and nothing else', async (_w, result) => {
     const pending = deferred()
-    const f = open(spec, () => pending.promise)
+    const f = open(kind, () => pending.promise)
     f.leave()
     result().then(pending.resolve, pending.reject)
     await settle()
     expect(f.ui.overlayUp).toBe(false)
-    expect(f.root[spec.list]).toEqual([])
+    expect(f.root[kind.list]).toEqual([])
     expect(f.ui.alerts).toEqual([])
     expect(f.ui.failedLoad).not.toHaveBeenCalled()
   })
 
   it('pull-to-refresh runs the start-up without waiting for its answer', async () => {
-    const f = open(spec, () => answer({ status: 200, data: [expo] }))
+    const f = open(kind, () => answer({ status: 200, data: [expo] }))
     await settle()
     const later = deferred()
     f.request.mockImplementation(() => later.promise)
     f.root.showSearch = true
     expect(f.vm.refresh()).toBeUndefined()
     expect(f.request).toHaveBeenCalledTimes(2)
-    expect([f.root[spec.list], f.root.showSearch, f.ui.overlayUp]).toEqual([[], false, true])
+    expect([f.root[kind.list], f.root.showSearch, f.ui.overlayUp]).toEqual([[], false, true])
     later.resolve({ status: 200, data: { status: 200, data: [forum] } })
     await settle()
-    expect(f.root[spec.list]).toEqual([forum])
+    expect(f.root[kind.list]).toEqual([forum])
     expect(f.ui.overlayUp).toBe(false)
   })
 
   it('a row opens the entry routing; the tabs open the three lists', async () => {
-    const f = open(spec, () => answer({ status: 200, data: [expo] }))
+    const f = open(kind, () => answer({ status: 200, data: [expo] }))
     await settle()
     f.vm.open(f.vm.events[0])
     f.vm.openTab(0)
@@ -175,7 +175,7 @@ describe.each(LISTS)('$name start-up', (spec) => {
   })
 
   it('leaving closes the search field, empty', () => {
-    const f = open(spec, () => answer({ status: 200, data: [] }))
+    const f = open(kind, () => answer({ status: 200, data: [] }))
     f.root.showSearch = true
     f.root.eventsSearch = { KeyWords: 'lev' }
     f.vm.destroy()

@@ -34,7 +34,7 @@ export function eventRowView(event: Event, serverPath: unknown): EventRowView {
   }
 }
 
-export interface EventListSpec {
+export interface EventListKind {
   /** the root value holding the rows */
   list: 'eventsMy' | 'eventsSuggested'
   title: string
@@ -54,15 +54,15 @@ export class EventListController {
   readonly emptyText: string
   readonly tab: number
   private readonly ctx: ScreenContext
-  private readonly spec: EventListSpec
+  private readonly kind: EventListKind
 
-  constructor(ctx: ScreenContext, spec: EventListSpec) {
+  constructor(ctx: ScreenContext, kind: EventListKind) {
     this.ctx = markRaw(ctx)
-    this.spec = markRaw(spec)
+    this.kind = markRaw(kind)
     this.root = ctx.root
-    this.viewTitle = spec.title
-    this.emptyText = spec.emptyText
-    this.tab = spec.tab
+    this.viewTitle = kind.title
+    this.emptyText = kind.emptyText
+    this.tab = kind.tab
   }
 
   start(): void {
@@ -81,8 +81,8 @@ export class EventListController {
    * failure) has been taken in; never rejects.
    */
   load(): Promise<void> {
-    const { ctx, root, spec } = this
-    root[spec.list] = []
+    const { ctx, root, kind } = this
+    root[kind.list] = []
     ctx.ui.showLoading()
     // every load starts unfiltered, with the logo in the bar; a new words record also drops the
     // answers of searches still on their way
@@ -90,7 +90,7 @@ export class EventListController {
     root.showSearch = false
     let pending: Promise<unknown> | null
     try {
-      pending = spec.request(ctx.events)
+      pending = kind.request(ctx.events)
     } catch (e) {
       pending = Promise.reject(e)
     }
@@ -106,17 +106,17 @@ export class EventListController {
         const envelope = envelopeOf(result)
         if (statusOk(envelope.status)) {
           const data = envelope.data
-          if (!Array.isArray(data)) ctx.log(`${spec.what}: answer without a list`)
-          root[spec.list] = Array.isArray(data) ? (data.filter(isRecord) as Event[]) : []
+          if (!Array.isArray(data)) ctx.log(`${kind.what}: answer without a list`)
+          root[kind.list] = Array.isArray(data) ? (data.filter(isRecord) as Event[]) : []
           return
         }
-        ctx.log(`${spec.what} refused`, envelope.status)
+        ctx.log(`${kind.what} refused`, envelope.status)
         const message = messageOf(result)
-        if (spec.tellsRefusal && message !== null) void ctx.ui.alert(message)
+        if (kind.tellsRefusal && message !== null) void ctx.ui.alert(message)
       },
       (failure: unknown) => {
         ctx.ui.hideLoading()
-        ctx.log(`${spec.what} failed`, isRecord(failure) ? failure.status : failure)
+        ctx.log(`${kind.what} failed`, isRecord(failure) ? failure.status : failure)
         if (!ctx.shown()) return
         ctx.ui.failedLoad(() => void this.load())
       },
@@ -133,7 +133,7 @@ export class EventListController {
    * replaces the list whole, and a long list read through proxies is slow to draw.
    */
   get events(): Event[] {
-    const list = toRaw(this.root[this.spec.list]) as unknown
+    const list = toRaw(this.root[this.kind.list]) as unknown
     return markRaw(Array.isArray(list) ? (list.filter(isRecord) as Event[]) : [])
   }
 

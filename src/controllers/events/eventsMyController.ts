@@ -1,8 +1,8 @@
 // The events the user attends.
 import type { ScreenContext } from '../../app/screenContext'
-import { EventListController, type EventListSpec } from './eventList'
+import { EventListController, type EventListKind } from './eventList'
 
-export const MY_EVENTS: EventListSpec = {
+export const MY_EVENTS: EventListKind = {
   list: 'eventsMy',
   title: 'My Events',
   emptyText: 'No Attended Events',

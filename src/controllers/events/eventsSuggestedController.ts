@@ -1,8 +1,8 @@
 // The events the server suggests to the user. A refusal leaves the list empty without a word.
 import type { ScreenContext } from '../../app/screenContext'
-import { EventListController, type EventListSpec } from './eventList'
+import { EventListController, type EventListKind } from './eventList'
 
-export const SUGGESTED_EVENTS: EventListSpec = {
+export const SUGGESTED_EVENTS: EventListKind = {
   list: 'eventsSuggested',
   title: 'Suggested Events',
   emptyText: 'No Suggested Events',
