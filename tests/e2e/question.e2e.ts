@@ -108,11 +108,8 @@ async function expectThanks(page: Page, eventId: number) {
   await expect(page).toHaveURL(new RegExp(`#/welcome/2/${eventId}$`))
   await expect(page.getByRole('heading', { name: 'THANKS Dana Demo!' })).toBeVisible()
   await expect(page.getByText('Give me a few seconds to prepare the perfect schedule!')).toBeVisible()
-  // the event's screen (which passes a user who has answered on to My agenda); while the app has
-  // no event screen yet, the address ends on Home
-  await expect(page).toHaveURL(new RegExp(`#/kivora/(event|myagenda)/${eventId}$|#/kivora/home$`), {
-    timeout: 8_000,
-  })
+  // the event's screen, which passes a user who has answered on to My agenda
+  await expect(page).toHaveURL(new RegExp(`#/kivora/myagenda/${eventId}$`), { timeout: 8_000 })
 }
 
 test.beforeEach(async ({ page }) => {

@@ -121,9 +121,9 @@ test('speakers: the list in the server’s order, filtered on each keystroke; a 
   await backKey(page)
   await expect(page).toHaveURL(new RegExp(`#/kivora/speakers/${eventId}$`))
   await expect(names.first()).toHaveText(speakers[0].name)
-  // back from the list: My agenda of the event (Home while that screen is not built)
+  // back from the list: My agenda of the event
   await backKey(page)
-  await expect(page).toHaveURL(new RegExp(`#/kivora/(myagenda/${eventId}|home)$`))
+  await expect(page).toHaveURL(new RegExp(`#/kivora/myagenda/${eventId}$`))
 })
 
 test('a speaker’s talks lead to the session, the session to its speaker; back returns each way', async ({

@@ -94,7 +94,7 @@ describe('event menu: close', () => {
   it.each([
     ['an event screen of the table', 'kivora.eventabout', 'kivora.eventabout'],
     ['the full agenda', 'kivora.agenda', 'kivora.agenda'],
-    ['an event screen not built yet', 'kivora.sponsors', 'kivora.sponsors'],
+    ['the sponsors list', 'kivora.sponsors', 'kivora.sponsors'],
     ['missing', undefined, 'kivora.myagenda'],
     ['empty', '', 'kivora.myagenda'],
     ['unknown', 'kivora.nowhere', 'kivora.myagenda'],
