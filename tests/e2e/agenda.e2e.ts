@@ -375,6 +375,8 @@ test('back keys: full agenda, a session opened from it (after a speaker), and My
   await readyForTap(page)
   await session.locator('.agenda-card-open').click()
   await expect(page).toHaveURL(new RegExp(`#/kivora/subevent/${id}/${sessionId}$`))
+  // the session has loaded: the back key is not swallowed by its loading overlay
+  await expect(page.locator('.subevent-name')).toBeVisible()
   // back from the session: the full agenda, not the speaker seen before
   await backKey(page)
   await expect(page).toHaveURL(new RegExp(`#/kivora/agenda/${id}$`))
@@ -389,6 +391,7 @@ test('back keys: full agenda, a session opened from it (after a speaker), and My
   await readyForTap(page)
   await mine.click()
   await expect(page).toHaveURL(new RegExp(`#/kivora/subevent/${id}/\\d+$`))
+  await expect(page.locator('.subevent-name')).toBeVisible()
   await backKey(page)
   await expect(page).toHaveURL(new RegExp(`#/kivora/myagenda/${id}$`))
   // back from My agenda, not entered from Home: all events, which lead Home
