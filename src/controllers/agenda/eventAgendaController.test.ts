@@ -113,7 +113,7 @@ describe('full agenda start-up', () => {
 
   it('a visitor gets the same start-up; the attendance is asked for all the same', async () => {
     const f = setup({}, { isLoggedIn: false }, {} as { token: string })
-    f.events.isAttendedEvent = vi.fn(() => failure(401))
+    f.events.isAttendedEvent = vi.fn(() => failure(0))
     const vm = startScreen(eventAgendaController, f.ctx)
     await settle()
     expect(f.events.isAttendedEvent).toHaveBeenCalledWith('7')

@@ -60,7 +60,7 @@ describe('suggested attendees start-up', () => {
 
   it('the status refresh goes to visitors too; its failure offers the failed-load dialog', async () => {
     const { events, ui } = await started(
-      setup({ isLoggedIn: false }, { isAttendedEvent: vi.fn(() => failure(401)) }),
+      setup({ isLoggedIn: false }, { isAttendedEvent: vi.fn(() => failure(0)) }),
     )
     expect(events.isAttendedEvent).toHaveBeenCalledWith('1')
     expect(ui.failedLoad).toHaveBeenCalledTimes(1)
