@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import { pictureUrl } from '../urls.js'
 import { lockUntilCommit } from './dialect.js'
 import { storeAnswers } from './questions.js'
+import { subeventRecord, type AgendaSpeaker } from './sessionRecords.js'
 import type { DB } from './schema.js'
 import { inTransaction } from './tx.js'
 
@@ -405,13 +406,6 @@ const MAX_FAVOURITES = 12
 const ATTENDEES_SHOWN = 8
 const ATTENDEES_RANKED = 48
 
-interface Speaker {
-  user_id: number
-  name: string
-  title: string
-  image: string
-}
-
 type Alternative =
   | { type: 'subEvent'; data: ReturnType<typeof sessionRecord> }
   | { type: 'exhibitors'; data: { subevent_start: string; exhibitors: ReturnType<typeof exhibitorRecord>[] } }
@@ -436,21 +430,9 @@ interface HeldRow {
   score: number
 }
 
-function sessionRecord(s: HeldRow, speakers: Speaker[]) {
+function sessionRecord(s: HeldRow, speakers: AgendaSpeaker[]) {
   return {
-    subevent_id: s.id,
-    event_id: s.event_id,
-    subevent_name: s.name,
-    subevent_description: s.description,
-    subevent_start: s.start_time,
-    subevent_end: s.end_time,
-    date: s.day_date,
-    location: s.location,
-    kind: s.kind,
-    clickable: s.clickable,
-    subevent_speakers: speakers.map((p) => ({ user_id: p.user_id, name: p.name })),
-    speakers,
-    isSelected: s.chosen === 1,
+    ...subeventRecord(s, speakers, s.chosen === 1),
     /** 'own' or 'plan' */
     origin: s.origin,
     /** how many of the user's interests the session serves */
@@ -607,7 +589,7 @@ export async function myAgenda(
       .execute(),
   ])
 
-  const speakersOf = new Map<number, Speaker[]>()
+  const speakersOf = new Map<number, AgendaSpeaker[]>()
   for (const r of speakers) {
     const list = speakersOf.get(r.subevent_id) ?? []
     speakersOf.set(r.subevent_id, list)

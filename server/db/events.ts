@@ -3,7 +3,8 @@ import { sql, type Insertable, type Selectable } from 'kysely'
 import { pictureUrl } from '../urls.js'
 import { containsLiteral, foldForSearch } from './textSearch.js'
 import { chosenSubeventIds } from './agenda.js'
-import type { DB, EventsTable, SubeventsTable } from './schema.js'
+import { subeventRecord, type AgendaSpeaker, type SubeventRecord } from './sessionRecords.js'
+import type { DB, EventsTable } from './schema.js'
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 
@@ -342,10 +343,6 @@ export async function eventWithPeople(db: DB, eventId: number, base: string) {
 
 // ---- agenda
 
-type SubeventRow = Selectable<SubeventsTable> & { day_date: string }
-
-type AgendaSpeaker = { user_id: number; name: string; title: string; image: string }
-
 /** The speakers of the sub-events that `scope` selects, by sub-event, in their order. */
 async function speakersBy(
   db: DB,
@@ -374,26 +371,6 @@ async function speakersBy(
   }
   return map
 }
-
-function subeventRecord(s: SubeventRow, speakers: AgendaSpeaker[], selected: boolean) {
-  return {
-    subevent_id: s.id,
-    event_id: s.event_id,
-    subevent_name: s.name,
-    subevent_description: s.description,
-    subevent_start: s.start_time,
-    subevent_end: s.end_time,
-    date: s.day_date,
-    location: s.location,
-    kind: s.kind,
-    clickable: s.clickable,
-    subevent_speakers: speakers.map((p) => ({ user_id: p.user_id, name: p.name })),
-    speakers,
-    isSelected: selected,
-  }
-}
-
-export type SubeventRecord = ReturnType<typeof subeventRecord>
 
 export async function findSubevent(db: DB, subeventId: number, base: string): Promise<SubeventRecord | null> {
   const row = await db
