@@ -133,46 +133,41 @@ export async function connectAccepted(db: DB, ownerId: number, otherUserId: numb
     const now = capture.createdAt ?? new Date().toISOString()
     const accept = (id: number) =>
       trx.updateTable('contacts').set({ state: 1, updated_at: now }).where('id', '=', id).execute()
-    let mineId: number
-    if (mine) {
-      mineId = mine.id
-      if (mine.state !== 1) await accept(mine.id)
-    } else {
+    // each side's row is accepted when it exists, made accepted when it does not
+    const acceptedRow = async (
+      existing: { id: number; state: number } | undefined,
+      owner: number,
+      other: number,
+      out: number,
+      columns: ReturnType<typeof captureColumns>,
+    ) => {
+      if (existing) {
+        if (existing.state !== 1) await accept(existing.id)
+        return existing.id
+      }
       const made = await trx
         .insertInto('contacts')
         .values({
-          owner_id: ownerId,
-          other_user_id: otherUserId,
-          out: 1,
+          owner_id: owner,
+          other_user_id: other,
+          out,
           state: 1,
-          ...captureColumns(capture),
+          ...columns,
           created_at: now,
           updated_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      mineId = made.id
+      return made.id
     }
-    let theirsId: number
-    if (theirs) {
-      theirsId = theirs.id
-      if (theirs.state !== 1) await accept(theirs.id)
-    } else {
-      const made = await trx
-        .insertInto('contacts')
-        .values({
-          owner_id: otherUserId,
-          other_user_id: ownerId,
-          out: 0,
-          state: 1,
-          ...captureColumns({ type: capture.type, eventId: capture.eventId }),
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      theirsId = made.id
-    }
+    const mineId = await acceptedRow(mine, ownerId, otherUserId, 1, captureColumns(capture))
+    const theirsId = await acceptedRow(
+      theirs,
+      otherUserId,
+      ownerId,
+      0,
+      captureColumns({ type: capture.type, eventId: capture.eventId }),
+    )
     // requests between the two wait on neither Home any more
     await trx
       .updateTable('news')
