@@ -19,16 +19,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
-import pg from 'pg'
 import { chromium } from 'playwright-core'
 import { getAgendaGroupedByStartTime } from '../src/lib/agendaGrouping.ts'
 import { makeEvent } from '../server/agendaFixtures.ts'
+import { countedDatabase } from './database.mjs'
 import { buildApp } from '../server/app.ts'
 import { createSession } from '../server/auth.ts'
 import { chosenSubeventIds } from '../server/db/agenda.ts'
-import { pgClientConfig } from '../server/db/dialect.ts'
 import {
   buildTheApp,
   chromiumArgs,
@@ -148,20 +145,6 @@ async function fill(db, extraAttendees = []) {
       ),
   )
   return { me, event }
-}
-
-function countedDatabase(options) {
-  const counter = { queries: 0 }
-  const log = () => void counter.queries++
-  if (options.databaseUrl) {
-    const pool = new pg.Pool({ ...pgClientConfig(options.databaseUrl), max: 4 })
-    return { counter, db: new Kysely({ dialect: new PostgresDialect({ pool }), log }) }
-  }
-  const sqlite = new Database(options.dbFile)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = NORMAL')
-  sqlite.pragma('foreign_keys = ON')
-  return { counter, db: new Kysely({ dialect: new SqliteDialect({ database: sqlite }), log }) }
 }
 
 /**

@@ -18,14 +18,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
-import pg from 'pg'
+import { sql } from 'kysely'
 import { chromium } from 'playwright-core'
 import { makeEvent } from '../server/agendaFixtures.ts'
+import { countedDatabase } from './database.mjs'
 import { buildApp } from '../server/app.ts'
 import { createSession } from '../server/auth.ts'
-import { pgClientConfig } from '../server/db/dialect.ts'
 import {
   buildTheApp,
   chromiumArgs,
@@ -190,20 +188,6 @@ async function fill(db, me, photos = []) {
     .values({ event_id: event.eventId, company_id: company.id, booth: 'A1', position: 0 })
     .execute()
   return { eventId: event.eventId, companyId: company.id, expected }
-}
-
-function countedDatabase(options) {
-  const counter = { queries: 0 }
-  const log = () => void counter.queries++
-  if (options.databaseUrl) {
-    const pool = new pg.Pool({ ...pgClientConfig(options.databaseUrl), max: 4 })
-    return { counter, db: new Kysely({ dialect: new PostgresDialect({ pool }), log }) }
-  }
-  const sqlite = new Database(options.dbFile)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = NORMAL')
-  sqlite.pragma('foreign_keys = ON')
-  return { counter, db: new Kysely({ dialect: new SqliteDialect({ database: sqlite }), log }) }
 }
 
 async function runOn(options) {
