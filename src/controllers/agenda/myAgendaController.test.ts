@@ -329,12 +329,13 @@ describe('Change, Set and Delete on slots of one, two and three sessions', () =>
   })
 
   it.each([
-    // slot size, the alternative deleted, ids left (null: the plan loads again), expanded after
+    // slot size, the alternative deleted, ids left (null: the plan loads again), expanded after;
+    // alternative 0 is the chosen one: the server picks its successor, so the plan loads again
     [1, 0, null, false],
     [2, 1, [20], true],
-    [2, 0, [21], false],
+    [2, 0, null, false],
     [3, 1, [30, 32], true],
-    [3, 0, [31, 32], false],
+    [3, 0, null, false],
     [3, 2, [30, 31], true],
   ])('Delete on a slot of %i, alternative %i: %j stay', async (n, k, left, expanded) => {
     const removeEventFromAgenda = vi.fn(() => answer({ status: 200, data: [] }))

@@ -362,12 +362,14 @@ export class myAgendaController extends EventSubScreen {
 
   /**
    * "Delete": the alternative leaves the user's agenda, and the slot on the phone; a slot that
-   * held only this one is gone from the plan, which loads again.
+   * held only this one is gone from the plan, which loads again. Deleting the chosen one loads
+   * the plan again too: the server picks its successor, which the phone cannot know.
    */
   async delete(slot: Slot, index: number): Promise<void> {
     const { ctx } = this
     const alt = slot[index]
     if (!alt) return
+    const wasChosen = this.isChosen(alt)
     ctx.ui.showLoading()
     const { ok, message } = await written(ctx, 'removeEventFromAgenda', () =>
       ctx.events.removeEventFromAgenda(subOf(alt).subevent_id ?? ''),
@@ -377,7 +379,7 @@ export class myAgendaController extends EventSubScreen {
       if (ctx.shown()) void ctx.ui.alert(message ?? TOGGLE_FAILED)
       return
     }
-    if (slot.length > 1) {
+    if (slot.length > 1 && !wasChosen) {
       ctx.ui.hideLoading()
       if (!ctx.shown()) return
       delete this.menuIsOpen[this.cardKey(alt)]
