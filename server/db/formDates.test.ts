@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isNoDate, outgoingDate, storedFormDate, storedPostponeDate } from './followUps.js'
+import { isNoDate, outgoingDate, storedFormDate, storedPostponeDate } from './formDates.js'
 
 describe('follow-up dates', () => {
   // the phone sends a picked day as local midnight of the next day
