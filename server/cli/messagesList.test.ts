@@ -42,13 +42,21 @@ describe('messages:list on a database', () => {
   beforeAll(async () => {
     t = await testApp()
     const who = await account(t.app, 'ivy@example.com', 'Ivy Inquirer')
-    await addContactMessage(t.app.db, { userId: null, message: 'oldest', createdAt: '2025-01-01T09:00:00.000Z' })
+    await addContactMessage(t.app.db, {
+      userId: null,
+      message: 'oldest',
+      createdAt: '2025-01-01T09:00:00.000Z',
+    })
     await addContactMessage(t.app.db, {
       userId: who.id,
       message: 'two\nlines \u001b]0;title\u0007',
       createdAt: '2025-02-01T09:00:00.000Z',
     })
-    await addContactMessage(t.app.db, { userId: null, message: 'newest', createdAt: '2025-03-01T09:00:00.000Z' })
+    await addContactMessage(t.app.db, {
+      userId: null,
+      message: 'newest',
+      createdAt: '2025-03-01T09:00:00.000Z',
+    })
   })
   afterAll(() => t.close())
 
@@ -58,7 +66,13 @@ describe('messages:list on a database', () => {
       [
         '#3  2025-03-01T09:00:00.000Z  from a visitor\n    newest\n',
         '#2  2025-02-01T09:00:00.000Z  from Ivy Inquirer <ivy@example.com> (user #' +
-          (await t.app.db.selectFrom('users').select('id').where('email', '=', 'ivy@example.com').executeTakeFirstOrThrow()).id +
+          (
+            await t.app.db
+              .selectFrom('users')
+              .select('id')
+              .where('email', '=', 'ivy@example.com')
+              .executeTakeFirstOrThrow()
+          ).id +
           ')\n    two\n    lines \\u{001B}]0;title\\u{0007}\n',
         '#1  2025-01-01T09:00:00.000Z  from a visitor\n    oldest\n',
       ].join('\n'),

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { formLoadDate, isNoDate, NO_DATE_TEXT, outgoingDate, storedFormDate, storedPostponeDate } from './formDates.js'
+import {
+  formLoadDate,
+  isNoDate,
+  NO_DATE_TEXT,
+  outgoingDate,
+  storedFormDate,
+  storedPostponeDate,
+} from './formDates.js'
 
 describe('follow-up dates', () => {
   // the phone sends a picked day as local midnight of the next day
@@ -121,7 +128,8 @@ describe('meeting dates: the form adds a day when it loads a request and again w
     return next
   }
   /** load, shown untouched, save: what the server stores next */
-  const resave = (stored: string) => storedFormDate(plusDay(plusDay(parseLocal(formLoadDate(stored)))).toISOString())!
+  const resave = (stored: string) =>
+    storedFormDate(plusDay(plusDay(parseLocal(formLoadDate(stored)))).toISOString())!
   const localDay = (iso: string) => outgoingDate(iso).slice(0, 10)
 
   it('loads a request one day before its stored day, and shows the notes on their day', () => {

@@ -8,7 +8,7 @@
 // as a further note, so the notes keep the history while the request shows the latest.
 import { pictureUrl } from '../urls.js'
 import { formLoadDate, outgoingDate } from './formDates.js'
-import { addNews, addNewsItems, type NewNews } from './news.js'
+import { addNewsItems, type NewNews } from './news.js'
 import { inTransaction } from './tx.js'
 import type { DB } from './schema.js'
 
@@ -66,7 +66,12 @@ export async function companyAtEvent(db: DB, eventId: number, companyId: number)
  */
 export async function recipientProblem(
   db: DB,
-  r: { eventId: number; eventName: string; recipientType: number; company: { id: number; name: string } | null },
+  r: {
+    eventId: number
+    eventName: string
+    recipientType: number
+    company: { id: number; name: string } | null
+  },
   people: number[],
 ): Promise<string | null> {
   if (people.length === 0) return null
@@ -355,7 +360,10 @@ function meetingsOfUserAt(db: DB, userId: number, eventId: number, recipientType
         .where('mine.from_user_id', '=', userId)
         .where('mine.event_id', '=', eventId)
         .union(
-          eb.selectFrom('meeting_recipients as r').select('r.meeting_id as id').where('r.user_id', '=', userId),
+          eb
+            .selectFrom('meeting_recipients as r')
+            .select('r.meeting_id as id')
+            .where('r.user_id', '=', userId),
         ),
     )
 }
@@ -445,7 +453,12 @@ export async function meetingRecord(db: DB, meeting: StoredMeeting, base: string
     action: meeting.action,
     date: formLoadDate(meeting.date),
     meton: meeting.meton,
-    users: users.map((u) => ({ user_id: u.id, photo: pictureUrl(base, u.photo), name: u.name, state: u.state })),
+    users: users.map((u) => ({
+      user_id: u.id,
+      photo: pictureUrl(base, u.photo),
+      name: u.name,
+      state: u.state,
+    })),
     notes: notes.map((n) => ({ note: n.note, action: n.action, date: outgoingDate(n.date) })),
   }
 }

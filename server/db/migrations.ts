@@ -446,7 +446,11 @@ const meetingRequests: Migration = {
       .execute()
     await db.schema.createIndex('news_meeting').on('news').column('meeting_id').execute()
     await db.schema.createIndex('news_user_created').on('news').columns(['user_id', 'created_at']).execute()
-    await db.schema.createIndex('contact_messages_created').on('contact_messages').column('created_at').execute()
+    await db.schema
+      .createIndex('contact_messages_created')
+      .on('contact_messages')
+      .column('created_at')
+      .execute()
   },
 }
 

@@ -19,7 +19,9 @@ const get = async (url: string, token = demo) => (await call(t.app, 'GET', url, 
 describe('meetings in the demo data', () => {
   it('lists the demo user’s requests at the expo: to a team, to attendees, and Lee’s to her', async () => {
     const companies = (await get(`/api/v1/user/handshakes/company/${expo}`)).data
-    expect(companies).toEqual([{ handshake_id: expect.any(Number), photo: expect.any(String), name: 'Orbitrack' }])
+    expect(companies).toEqual([
+      { handshake_id: expect.any(Number), photo: expect.any(String), name: 'Orbitrack' },
+    ])
     const users = (await get(`/api/v1/user/handshakes/user/${expo}`)).data
     expect(users).toHaveLength(2)
     expect(users[0].name).toBe('Lee Example')
@@ -27,7 +29,9 @@ describe('meetings in the demo data', () => {
     const team = (await get(`/api/v1/user/handshake/${companies[0].handshake_id}`)).data[0]
     expect(team).toMatchObject({ recipient_type: 1, note: 'Fleet tracking pilot for our trucks', action: 1 })
     expect(team.users).toHaveLength(2)
-    expect(team.notes).toEqual([{ note: 'Fleet tracking pilot for our trucks', action: 1, date: expect.any(String) }])
+    expect(team.notes).toEqual([
+      { note: 'Fleet tracking pilot for our trucks', action: 1, date: expect.any(String) },
+    ])
     // one of the two attendees said yes
     const coffee = (await get(`/api/v1/user/handshake/${users[1].handshake_id}`)).data[0]
     expect(coffee.users.map((u: { state: number }) => u.state)).toEqual([1, 0])

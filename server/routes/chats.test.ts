@@ -6,7 +6,14 @@ import { account, call, signIn, testApp, userIdOf, type TestApp } from '../testS
 
 type Account = { id: number; token: string }
 
-async function chat(db: DB, eventId: number | null, a: number, b: number, lines: [number, string][], start: number) {
+async function chat(
+  db: DB,
+  eventId: number | null,
+  a: number,
+  b: number,
+  lines: [number, string][],
+  start: number,
+) {
   const c = await db
     .insertInto('chats')
     .values({ event_id: eventId, user1_id: a, user2_id: b, created_at: new Date(start).toISOString() })
@@ -48,15 +55,50 @@ describe('chats', () => {
     await t.app.db
       .insertInto('hellos')
       .values([
-        { from_user_id: me.id, to_user_id: greeter.id, event_id: fair, created_at: '2030-01-01T00:00:00.000Z' },
-        { from_user_id: greeter.id, to_user_id: me.id, event_id: fair, created_at: '2030-01-01T00:00:00.000Z' },
-        { from_user_id: stranger.id, to_user_id: me.id, event_id: fair, created_at: '2030-01-01T00:00:00.000Z' },
+        {
+          from_user_id: me.id,
+          to_user_id: greeter.id,
+          event_id: fair,
+          created_at: '2030-01-01T00:00:00.000Z',
+        },
+        {
+          from_user_id: greeter.id,
+          to_user_id: me.id,
+          event_id: fair,
+          created_at: '2030-01-01T00:00:00.000Z',
+        },
+        {
+          from_user_id: stranger.id,
+          to_user_id: me.id,
+          event_id: fair,
+          created_at: '2030-01-01T00:00:00.000Z',
+        },
       ])
       .execute()
     const base = Date.UTC(2030, 2, 1, 10)
-    await chat(t.app.db, fair, contact.id, me.id, [[contact.id, 'Hi Mia'], [me.id, 'Hi Cal']], base)
+    await chat(
+      t.app.db,
+      fair,
+      contact.id,
+      me.id,
+      [
+        [contact.id, 'Hi Mia'],
+        [me.id, 'Hi Cal'],
+      ],
+      base,
+    )
     await chat(t.app.db, expo, me.id, greeter.id, [[me.id, 'Hello Gus']], base + 60_000)
-    await chat(t.app.db, fair, stranger.id, me.id, [[stranger.id, 'Hey'], [stranger.id, 'Anyone?']], base + 120_000)
+    await chat(
+      t.app.db,
+      fair,
+      stranger.id,
+      me.id,
+      [
+        [stranger.id, 'Hey'],
+        [stranger.id, 'Anyone?'],
+      ],
+      base + 120_000,
+    )
     // a later chat with the contact at the other event
     await chat(t.app.db, expo, me.id, contact.id, [[me.id, 'See you at the expo']], base + 180_000)
     // two others' chat
@@ -64,7 +106,8 @@ describe('chats', () => {
   })
   afterAll(() => t.close())
 
-  const get = async (url: string, who: Account) => (await call(t.app, 'GET', url, { token: who.token })).json()
+  const get = async (url: string, who: Account) =>
+    (await call(t.app, 'GET', url, { token: who.token })).json()
 
   it('lists each person once, latest first, with the e-mail only for a contact or a mutual hello', async () => {
     expect((await get('/api/v1/user/chats/-1', me)).data).toEqual([
@@ -88,7 +131,13 @@ describe('chats', () => {
     expect(lines).toEqual([
       { message: 'Hi Mia', created_at: '2030-03-01 10:00:00', is_user: 0, name1: 'Cal Contact', image1: '' },
       { message: 'Hi Cal', created_at: '2030-03-01 10:00:01', is_user: 1, name1: 'Mia Me', image1: '' },
-      { message: 'See you at the expo', created_at: '2030-03-01 10:03:00', is_user: 1, name1: 'Mia Me', image1: '' },
+      {
+        message: 'See you at the expo',
+        created_at: '2030-03-01 10:03:00',
+        is_user: 1,
+        name1: 'Mia Me',
+        image1: '',
+      },
     ])
     const theirs = (await get(`/api/v1/user/chat/${me.id}`, contact)).data
     expect(theirs.map((l: { is_user: number }) => l.is_user)).toEqual([1, 0, 0])
@@ -98,13 +147,18 @@ describe('chats', () => {
     const lines = (await get(`/api/v1/user/chat/${stranger.id}`, me)).data
     expect(lines.map((l: { message: string }) => l.message)).toEqual(['Hey', 'Anyone?'])
     expect((await get(`/api/v1/user/chat/${stranger.id}`, greeter)).data).toEqual([])
-    expect((await get(`/api/v1/user/chats/-1`, greeter)).data.map((c: { user_id1: number }) => c.user_id1)).toEqual([
-      me.id,
-    ])
+    expect(
+      (await get(`/api/v1/user/chats/-1`, greeter)).data.map((c: { user_id1: number }) => c.user_id1),
+    ).toEqual([me.id])
   })
 
   it('answers 404 for someone who is not an account, for the caller, and for an unknown event', async () => {
-    for (const url of ['/api/v1/user/chat/999999', '/api/v1/user/chat/-1', `/api/v1/user/chat/${me.id}`, '/api/v1/user/chats/999999']) {
+    for (const url of [
+      '/api/v1/user/chat/999999',
+      '/api/v1/user/chat/-1',
+      `/api/v1/user/chat/${me.id}`,
+      '/api/v1/user/chats/999999',
+    ]) {
       const res = await call(t.app, 'GET', url, { token: me.token })
       expect(res.statusCode).toBe(404)
     }

@@ -18,13 +18,7 @@ import {
   requestContact,
   type Capture,
 } from '../db/contacts.js'
-import {
-  addNote,
-  contactNotes,
-  findOwnNote,
-  noteRecord,
-  updateNote,
-} from '../db/followUps.js'
+import { addNote, contactNotes, findOwnNote, noteRecord, updateNote } from '../db/followUps.js'
 import { storedFormDate } from '../db/formDates.js'
 import { findEvent } from '../db/events.js'
 import { userMeetingRows } from '../db/meetings.js'

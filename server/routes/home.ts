@@ -40,7 +40,8 @@ export default async function homeRoutes(app: FastifyInstance, ctx: RouteContext
       throw notFound('There is no such request waiting for you.')
     if (outcome === 'accepted') return ok(null, 'Request accepted.')
     if (helloBack) return ok(null, 'You said hello back.')
-    if (meetings > 0) return ok(null, meetings === 1 ? 'Meeting request accepted.' : 'Meeting requests accepted.')
+    if (meetings > 0)
+      return ok(null, meetings === 1 ? 'Meeting request accepted.' : 'Meeting requests accepted.')
     return ok(null, 'This request was already accepted.')
   })
 

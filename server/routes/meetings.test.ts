@@ -195,17 +195,22 @@ describe('asking for a meeting', () => {
     expect((await get('/api/v1/user/handshakes/company/999999', sender)).statusCode).toBe(404)
     expect((await get('/api/v1/user/handshakes/user/999999', sender)).statusCode).toBe(404)
     // nobody else changes it: a person asked is told why, an outsider finds nothing
-    expect((await update({ handshake_id: id, note: 'mine now', date: inTwoWeeks() }, member1)).statusCode).toBe(
-      403,
-    )
-    expect((await update({ handshake_id: id, note: 'mine now', date: inTwoWeeks() }, stranger)).statusCode).toBe(
-      404,
-    )
+    expect(
+      (await update({ handshake_id: id, note: 'mine now', date: inTwoWeeks() }, member1)).statusCode,
+    ).toBe(403)
+    expect(
+      (await update({ handshake_id: id, note: 'mine now', date: inTwoWeeks() }, stranger)).statusCode,
+    ).toBe(404)
   })
 
   it('lists a request with attendees by the people asked for its sender, and by its sender for them', async () => {
     const id = (
-      await send({ ...teamRequest(), recipient_type: 2, to_company: companyId, to_user: [attendee.id, member1.id] })
+      await send({
+        ...teamRequest(),
+        recipient_type: 2,
+        to_company: companyId,
+        to_user: [attendee.id, member1.id],
+      })
     ).json().data.handshake_id
     const mine = (await get(`/api/v1/user/handshakes/user/${eventId}`, sender)).json().data
     expect(mine).toContainEqual({ handshake_id: id, photo: '', name: 'Ann Attendee, Tom Team' })
@@ -226,7 +231,13 @@ describe('asking for a meeting', () => {
   it('changes its people: those added are asked on Home, those taken out lose the request', async () => {
     const id = (await send(teamRequest({ to_user: [member1.id] }))).json().data.handshake_id
     const date = inTwoWeeks()
-    const res = await update({ handshake_id: id, to_user: [member2.id], note: 'Talk about the pilot', action: 1, date })
+    const res = await update({
+      handshake_id: id,
+      to_user: [member2.id],
+      note: 'Talk about the pilot',
+      action: 1,
+      date,
+    })
     expect(res.json()).toMatchObject({ status: '200', data: { handshake_id: id } })
     const asked = async (who: Account) =>
       (
@@ -254,9 +265,9 @@ describe('asking for a meeting', () => {
     const first = inTwoWeeks()
     const id = (await send(teamRequest({ note: 'First', action: 1, date: first }))).json().data.handshake_id
     const notes = async () =>
-      (await get(`/api/v1/user/handshake/${id}`, sender)).json().data[0].notes.map(
-        (n: { note: string; action: number }) => [n.note, n.action],
-      )
+      (await get(`/api/v1/user/handshake/${id}`, sender))
+        .json()
+        .data[0].notes.map((n: { note: string; action: number }) => [n.note, n.action])
     await update({ handshake_id: id, note: 'First', action: 1, date: first })
     expect(await notes()).toEqual([['First', 1]])
     await update({ handshake_id: id, note: 'Second', action: 2, date: first })
@@ -277,7 +288,8 @@ describe('asking for a meeting', () => {
     sent.setDate(sent.getDate() + 1)
     const id = (await send(teamRequest({ date: sent.toISOString() }))).json().data.handshake_id
     const stored = async () =>
-      (await t.app.db.selectFrom('meetings').select('date').where('id', '=', id).executeTakeFirstOrThrow()).date
+      (await t.app.db.selectFrom('meetings').select('date').where('id', '=', id).executeTakeFirstOrThrow())
+        .date
     const before = await stored()
     const detail = (await get(`/api/v1/user/handshake/${id}`, member1)).json().data[0]
     expect(detail.notes[0].date).toBe('2031-05-12 09:30:00')
@@ -296,7 +308,10 @@ describe('asking for a meeting', () => {
 describe('answering a meeting request on Home', () => {
   it('Accept takes the sender’s requests, answers their Home items and tells the sender', async () => {
     const asker = await account(t.app, 'asker@example.com', 'Arlo Asker')
-    await t.app.db.insertInto('attendance').values({ event_id: eventId, user_id: asker.id, created_at: '2030-01-01' }).execute()
+    await t.app.db
+      .insertInto('attendance')
+      .values({ event_id: eventId, user_id: asker.id, created_at: '2030-01-01' })
+      .execute()
     const id = (
       await send({ ...teamRequest(), recipient_type: 2, to_user: [attendee.id, stranger.id] }, asker)
     ).json().data.handshake_id
@@ -311,9 +326,7 @@ describe('answering a meeting request on Home', () => {
     expect(accepted.json()).toMatchObject({ status: '200', message: 'Meeting request accepted.' })
     const again = await get(`/api/v1/user/exhandshakeaccept/${fromuser}`, attendee)
     expect(again.statusCode).toBe(404)
-    expect(
-      (await get(`/api/v1/user/exhandshakereject/${card.news_id}`, attendee)).json().status,
-    ).toBe('200')
+    expect((await get(`/api/v1/user/exhandshakereject/${card.news_id}`, attendee)).json().status).toBe('200')
     expect((await home(attendee)).map((n) => n.news_id)).not.toContain(card.news_id)
 
     const users = (await get(`/api/v1/user/handshake/${id}`, asker)).json().data[0].users
@@ -335,9 +348,12 @@ describe('answering a meeting request on Home', () => {
 
   it('Ignore takes the card off Home and leaves the request waiting', async () => {
     const asker = await account(t.app, 'ida@example.com', 'Ida Ignored')
-    await t.app.db.insertInto('attendance').values({ event_id: eventId, user_id: asker.id, created_at: '2030-01-01' }).execute()
-    const id = (await send({ ...teamRequest(), recipient_type: 2, to_user: [attendee.id] }, asker)).json().data
-      .handshake_id
+    await t.app.db
+      .insertInto('attendance')
+      .values({ event_id: eventId, user_id: asker.id, created_at: '2030-01-01' })
+      .execute()
+    const id = (await send({ ...teamRequest(), recipient_type: 2, to_user: [attendee.id] }, asker)).json()
+      .data.handshake_id
     const card = (await home(attendee)).find((n) => n.news_text.startsWith('Ida Ignored'))!
     expect((await get(`/api/v1/user/exhandshakereject/${card.news_id}`, attendee)).json().status).toBe('200')
     expect((await home(attendee)).map((n) => n.news_id)).not.toContain(card.news_id)

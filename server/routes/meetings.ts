@@ -36,7 +36,8 @@ function meetingAction(value: unknown): number {
 }
 
 function meetingDate(value: unknown): string {
-  if (value === undefined || value === null || value === '') throw badRequest('A meeting request needs a date.')
+  if (value === undefined || value === null || value === '')
+    throw badRequest('A meeting request needs a date.')
   const stored = storedFormDate(value)
   if (stored === null) throw badRequest('The field date must be a date.')
   if (isNoDate(stored)) throw badRequest('A meeting request needs a date.')
@@ -123,7 +124,8 @@ export default async function meetingRoutes(app: FastifyInstance, ctx: RouteCont
     const id = requireId(body.handshake_id, 'handshake_id')
     const values = meetingValues(body)
     // left out: the same people
-    const people = body.to_user === undefined || body.to_user === null ? null : peopleAsked(body.to_user, me.id)
+    const people =
+      body.to_user === undefined || body.to_user === null ? null : peopleAsked(body.to_user, me.id)
     const meeting = await findMeetingOf(db, me.id, id)
     if (!meeting) throw notFound(NO_MEETING)
     if (meeting.from_user_id !== me.id) throw forbidden('Only the sender can change a meeting request.')

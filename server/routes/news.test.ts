@@ -26,10 +26,41 @@ describe('the news feed', () => {
     expo = (await makeEvent(t.app.db, { name: 'Expo', days: 1, sessions: [] })).eventId
     const at = (minute: number) => new Date(Date.UTC(2030, 0, 1, 9, minute)).toISOString()
     await addNewsItems(t.app.db, [
-      { userId: reader.id, kind: 'notice', text: 'fair notice', page: 'attendee', fromuser: other.id, eventId: fair, createdAt: at(1) },
-      { userId: reader.id, kind: 'request', text: 'expo request', page: 'attendee', fromuser: other.id, eventId: expo, createdAt: at(2) },
-      { userId: reader.id, kind: 'notice', text: 'no event', page: 'exhandshake', fromuser: 5, createdAt: at(3) },
-      { userId: other.id, kind: 'notice', text: 'not for the reader', page: 'attendee', fromuser: reader.id, eventId: fair, createdAt: at(4) },
+      {
+        userId: reader.id,
+        kind: 'notice',
+        text: 'fair notice',
+        page: 'attendee',
+        fromuser: other.id,
+        eventId: fair,
+        createdAt: at(1),
+      },
+      {
+        userId: reader.id,
+        kind: 'request',
+        text: 'expo request',
+        page: 'attendee',
+        fromuser: other.id,
+        eventId: expo,
+        createdAt: at(2),
+      },
+      {
+        userId: reader.id,
+        kind: 'notice',
+        text: 'no event',
+        page: 'exhandshake',
+        fromuser: 5,
+        createdAt: at(3),
+      },
+      {
+        userId: other.id,
+        kind: 'notice',
+        text: 'not for the reader',
+        page: 'attendee',
+        fromuser: reader.id,
+        eventId: fair,
+        createdAt: at(4),
+      },
     ])
     const removed = await addNews(t.app.db, {
       userId: reader.id,
@@ -120,7 +151,11 @@ describe('the demo user’s news', () => {
       // contact notices lead to the reader's own contact record
       if (page === 'exhandshake' || page === 'handshake') expect(ownIds.has(fromuser)).toBe(true)
       if (page === 'attendee') {
-        const person = await t.app.db.selectFrom('users').select('is_user').where('id', '=', fromuser).executeTakeFirst()
+        const person = await t.app.db
+          .selectFrom('users')
+          .select('is_user')
+          .where('id', '=', fromuser)
+          .executeTakeFirst()
         expect(person?.is_user).toBe(1)
       }
     }
