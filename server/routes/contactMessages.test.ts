@@ -76,3 +76,21 @@ describe('the contact form', () => {
     expect(all).toContain('Hello <b>team</b> & "friends"')
   })
 })
+
+describe('contact messages from one address', () => {
+  it('are limited per minute like the other writes without a sign-in', async () => {
+    const t = await testApp({ limits: { writesPerAddress: 2 } })
+    try {
+      const send = () => call(t.app, 'POST', '/api/v1/user/sendmessage', { body: { message: 'hello' } })
+      expect((await send()).statusCode).toBe(200)
+      expect((await send()).statusCode).toBe(200)
+      const third = await send()
+      expect(third.statusCode).toBe(429)
+      expect(third.json().message).toMatch(/^Too many messages from your address/)
+      const kept = await t.app.db.selectFrom('contact_messages').select('id').execute()
+      expect(kept).toHaveLength(2)
+    } finally {
+      await t.close()
+    }
+  })
+})
