@@ -26,11 +26,15 @@ import { LocalPushRelay, PostgresPushRelay } from './push/relay.js'
 import { pushSender } from './push/senders.js'
 import { scheduleCardSweep } from './cards/sweep.js'
 import agendaRoutes from './routes/agenda.js'
+import chatRoutes from './routes/chats.js'
+import contactMessageRoutes from './routes/contactMessages.js'
 import contactRoutes from './routes/contacts.js'
 import eventRoutes from './routes/events.js'
 import homeRoutes from './routes/home.js'
 import installationRoutes, { lookupPushTokens } from './routes/installation.js'
+import meetingRoutes from './routes/meetings.js'
 import membershipRoutes from './routes/membership.js'
+import newsRoutes from './routes/news.js'
 import peopleRoutes from './routes/people.js'
 import type { RouteContext } from './routes/common.js'
 
@@ -212,6 +216,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       await api.register(homeRoutes, ctx)
       await api.register(contactRoutes, ctx)
       await api.register(peopleRoutes, ctx)
+      await api.register(meetingRoutes, ctx)
+      await api.register(newsRoutes, ctx)
+      await api.register(chatRoutes, ctx)
+      await api.register(contactMessageRoutes, ctx)
     })
 
     await app.ready()

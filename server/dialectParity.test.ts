@@ -82,6 +82,14 @@ describe.skipIf(TEST_DIALECT !== 'postgres')(
       ['GET', '/api/v1/public/user/3'],
       ['GET', '/api/v1/company/4', 'demo'],
       ['GET', '/api/v1/company/4', 'sam'],
+      ['GET', '/api/v1/event/news/-1', 'demo'],
+      ['GET', '/api/v1/event/news/1', 'demo'],
+      ['GET', '/api/v1/user/chats/-1', 'demo'],
+      ['GET', '/api/v1/user/chat/3', 'demo'],
+      ['GET', '/api/v1/user/handshakes/user/1', 'demo'],
+      ['GET', '/api/v1/user/handshakes/company/1', 'demo'],
+      ['GET', '/api/v1/user/handshake/1', 'demo'],
+      ['GET', '/api/v1/user/handshake/3', 'demo'],
     ] as const)('%s %s (%s)', async (method, url, who?: 'demo' | 'sam', body?: unknown) => {
       const answers = await both(method, url, who, body)
       expect(answers.postgres).toEqual(answers.sqlite)

@@ -19,7 +19,7 @@ export interface Limits {
   passwordChecks: number
   /** password checks that may wait for a turn; beyond them sign-ins are refused as busy */
   passwordQueue: number
-  /** writes without a sign-in (push tokens, card uploads, push registrations) per address and minute */
+  /** writes without a sign-in (push tokens, card uploads, push registrations, contact messages) per address and minute */
   writesPerAddress: number
   /** how often card pictures that no contact refers to are looked for; 0: never */
   cardSweepMinutes: number

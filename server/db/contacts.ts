@@ -269,9 +269,14 @@ export type AcceptOutcome = 'accepted' | 'already' | 'none'
 /**
  * Accepts one of the user's incoming requests, named either by the user's contact id (contacts
  * list) or by the requester's user id (Home). Contact ids start above any user id, and a contact
- * id is tried first.
+ * id is tried first. `at`: the moment of the answer (now).
  */
-export async function acceptIncoming(db: DB, userId: number, hdId: number): Promise<AcceptOutcome> {
+export async function acceptIncoming(
+  db: DB,
+  userId: number,
+  hdId: number,
+  at?: string,
+): Promise<AcceptOutcome> {
   return inTransaction(db, async (trx) => {
     const incoming = (column: 'id' | 'other_user_id') =>
       trx
@@ -284,7 +289,7 @@ export async function acceptIncoming(db: DB, userId: number, hdId: number): Prom
     const row = (await incoming('id')) ?? (await incoming('other_user_id'))
     if (!row) return 'none'
     if (row.state === 1) return 'already'
-    const now = new Date().toISOString()
+    const now = at ?? new Date().toISOString()
     // of two accepts at once only one finds the request still waiting
     const accepted = await trx
       .updateTable('contacts')
@@ -322,6 +327,7 @@ export async function acceptIncoming(db: DB, userId: number, hdId: number): Prom
         fromuser: theirs.id,
         fromUserId: userId,
         contactId: theirs.id,
+        createdAt: now,
       })
     }
     return 'accepted'

@@ -1,71 +1,15 @@
-// Follow-ups (`Note`) on contacts: their dates, Home's due list, dismiss and postpone.
+// Follow-ups (`Note`) on contacts: Home's due list, dismiss and postpone. Their dates follow the
+// forms' date rule (formDates.ts).
 import { sql } from 'kysely'
+import { displayMoment, outgoingDate, REAL_DATES_FROM } from './formDates.js'
 import type { DB } from './schema.js'
 
 const DAY_MS = 86_400_000
 
-/**
- * The date rule, in one place. The follow-up forms send a picked day as local midnight of the
- * NEXT day, and "no date" as 1 Feb 1950 local midnight; the app shows the text it gets back and
- * reads 31 Jan 1950 local midnight as no date. So a form date is stored one calendar day earlier
- * in the server's zone (not 24 h: across a DST change that lands on 23:00 of the day before the one
- * picked) and goes back as a text without zone, which the phone reads as its own local time: the no-date
- * value as "1950-01-31 00:00:00" (31 Jan 1950 local midnight on every phone), a real date in the
- * server's time zone (TZ), so a phone in that zone sees the day it picked and an untouched re-save
- * round-trips. Postpone sends a moment (now + 7 or 31 days), not a picked day: stored as sent.
- */
-export function storedFormDate(sent: unknown): string | null {
-  const t = parseInstant(sent)
-  if (t === null) return null
-  const d = new Date(t)
-  d.setDate(d.getDate() - 1)
-  return d.toISOString()
-}
-
-export function storedPostponeDate(sent: unknown): string | null {
-  const t = parseInstant(sent)
-  return t === null ? null : new Date(t).toISOString()
-}
-
-function parseInstant(v: unknown): number | null {
-  if (typeof v !== 'string' || v.length > 40) return null
-  const t = Date.parse(v)
-  if (Number.isNaN(t)) return null
-  const year = new Date(t).getUTCFullYear()
-  return year >= 1900 && year <= 2200 ? t : null
-}
-
-/** the first instant that is a real date; stored dates before it are the no-date value */
-export const REAL_DATES_FROM = '1951-01-01'
-
-export function isNoDate(stored: string): boolean {
-  return stored < REAL_DATES_FROM
-}
-
-export const NO_DATE_TEXT = '1950-01-31 00:00:00'
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A stored follow-up date as the app gets it back (see storedFormDate). */
-export function outgoingDate(stored: string): string {
-  if (isNoDate(stored)) return NO_DATE_TEXT
-  const d = new Date(stored)
-  if (Number.isNaN(d.getTime())) return stored
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  )
-}
-
-/** "2025-03-12T09:30:00.000Z" → "2025-03-12 09:30" (UTC), for texts the app shows as received */
-export function displayMoment(iso: string): string {
-  return iso.length >= 16 ? `${iso.slice(0, 10)} ${iso.slice(11, 16)}` : iso
-}
-
 export interface NewNote {
   note: string
   action: number
-  /** stored form, see storedFormDate */
+  /** stored form, see formDates.ts */
   date: string
   meton?: string
   location?: string
@@ -205,7 +149,7 @@ export async function contactNotes(db: DB, contactId: number) {
 export interface NoteChanges {
   note: string
   action: number
-  /** stored form, see storedFormDate */
+  /** stored form, see formDates.ts */
   date: string
   meton: string
 }

@@ -431,12 +431,36 @@ const sharedInterests: Migration = {
   },
 }
 
+// Meeting requests: the people asked keep the order they were chosen in, Home items and notices
+// name the request they are about, and the news feed reads a user's newest items first.
+const meetingRequests: Migration = {
+  async up(db: Any) {
+    const t = columnTypes(db)
+    await db.schema
+      .alterTable('meeting_recipients')
+      .addColumn('position', t.int, (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .alterTable('news')
+      .addColumn('meeting_id', t.int, (c) => c.references('meetings.id').onDelete('cascade'))
+      .execute()
+    await db.schema.createIndex('news_meeting').on('news').column('meeting_id').execute()
+    await db.schema.createIndex('news_user_created').on('news').columns(['user_id', 'created_at']).execute()
+    await db.schema
+      .createIndex('contact_messages_created')
+      .on('contact_messages')
+      .column('created_at')
+      .execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_speaker_contact_installation_session': speakerContactAndInstallationSession,
   '0003_event_search_text': eventSearchColumn,
   '0004_agenda_plan': agendaPlan,
   '0005_shared_interests': sharedInterests,
+  '0006_meeting_requests': meetingRequests,
 }
 
 const provider: MigrationProvider = {

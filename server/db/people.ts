@@ -148,7 +148,7 @@ export async function answerHello(db: DB, userId: number, greeter: number): Prom
  * when asked for). As small as the viewer's own relations whatever the size of the event, so
  * one hash join adds them to a large list.
  */
-function relationsOf(db: DB, viewer: number, contacts: boolean) {
+export function relationsOf(db: DB, viewer: number, contacts: boolean) {
   const flag = (n: 0 | 1, name: string) => sql<number>`${sql.lit(n)}`.as(name)
   let rows = db
     .selectFrom('hellos')
@@ -180,6 +180,13 @@ function relationsOf(db: DB, viewer: number, contacts: boolean) {
     .groupBy('x.uid')
     .as('r')
 }
+
+/**
+ * Whether the viewer may see a person's contact details, from the left-joined relations `r` (with
+ * contacts): an accepted contact or a mutual hello, as maySeeContactDetails (users.ts) decides for
+ * one person.
+ */
+export const sharesDetailsColumn = sql<number>`case when r.linked = 1 or (r.mine = 1 and r.theirs = 1) then 1 else 0 end`
 
 /** the viewer's hello state with person `u`, from the left-joined relations `r` */
 const saidHelloColumn = sql<number>`case
@@ -284,7 +291,7 @@ export async function suggestedAttendees(db: DB, eventId: number, viewer: number
     .select(LIST_COLUMNS)
     .select(saidHelloColumn)
     .select([
-      sql<number>`case when r.linked = 1 or (r.mine = 1 and r.theirs = 1) then 1 else 0 end`.as('left_out'),
+      sharesDetailsColumn.as('left_out'),
       sql<number>`coalesce(sh.n, 0)`.as('shared'),
       sql<number>`case when r.theirs = 1 then 1 else 0 end`.as('greeted'),
       sql<number>`case when u.location <> '' and u.location = (select me.location from users me where me.id = ${viewer}) then 1 else 0 end`.as(

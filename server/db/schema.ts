@@ -282,6 +282,8 @@ export interface MeetingRecipientsTable {
   user_id: number
   /** 0 waiting, 1 accepted, 2 declined */
   state: number
+  /** the order the people were chosen in */
+  position: Generated<number>
 }
 
 export interface MeetingNotesTable {
@@ -306,6 +308,8 @@ export interface NewsTable {
   from_user_id: number | null
   /** the addressee's contact behind a request */
   contact_id: number | null
+  /** the meeting request an item is about */
+  meeting_id: Generated<number | null>
   answered: number
   removed: number
   created_at: string

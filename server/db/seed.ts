@@ -8,9 +8,11 @@ import { resolve } from 'node:path'
 import { hashPassword } from '../auth.js'
 import { acceptIncoming, addOutsideContact, requestContact } from './contacts.js'
 import { insertEvent } from './events.js'
-import { addNote, storedFormDate } from './followUps.js'
+import { addNote } from './followUps.js'
+import { storedFormDate } from './formDates.js'
 import { makeDemoPictures } from './pictures.js'
 import { seedAgendas } from './seedAgenda.js'
+import { seedMeetings } from './seedMeetings.js'
 import { seedPeople } from './seedPeople.js'
 import type { DB } from './schema.js'
 
@@ -713,7 +715,7 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
 
     // accepted: Dana asked Lee
     const withLee = await requestContact(trx, demo, lee, { type: 5, eventId: expo.id, createdAt: at(-20) })
-    await acceptIncoming(trx, lee, demo)
+    await acceptIncoming(trx, lee, demo, at(-20, 12))
     await addNote(trx, withLee.id, {
       note: 'Ask Lee about the pilot budget',
       action: 1,
@@ -724,7 +726,7 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
 
     // accepted: A asked Dana
     await requestContact(trx, personA, demo, { type: 5, eventId: expo.id, createdAt: at(-15) })
-    await acceptIncoming(trx, demo, personA)
+    await acceptIncoming(trx, demo, personA, at(-15, 12))
     const withA = await requestContact(trx, demo, personA)
     await addNote(trx, withA.id, {
       note: 'Send the partnership deck',
@@ -736,7 +738,7 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
 
     // an older follow-up superseded by a newer one
     const withB = await requestContact(trx, demo, personB, { type: 0, createdAt: at(-12) })
-    await acceptIncoming(trx, personB, demo)
+    await acceptIncoming(trx, personB, demo, at(-12, 12))
     await addNote(trx, withB.id, {
       note: 'First call went well',
       action: 1,
@@ -809,7 +811,7 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
 
     // not due yet, dismissed, and an empty follow-up: none of these show on Home
     const withC = await requestContact(trx, demo, personC, { createdAt: at(-30) })
-    await acceptIncoming(trx, personC, demo)
+    await acceptIncoming(trx, personC, demo, at(-30, 12))
     await addNote(trx, withC.id, {
       note: 'Catch up after the conference',
       action: 2,
@@ -817,7 +819,7 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
       created_at: at(-30),
     })
     const withD = await requestContact(trx, demo, personD, { createdAt: at(-40) })
-    await acceptIncoming(trx, personD, demo)
+    await acceptIncoming(trx, personD, demo, at(-40, 12))
     const dismissed = await addNote(trx, withD.id, {
       note: 'Old lead, no longer relevant',
       action: 1,
@@ -857,93 +859,26 @@ export async function seedDemo(db: DB, opts: SeedOptions = {}): Promise<void> {
     // hellos (mutual with Lee, from F waiting for an answer, sent to H) and Sam at an exhibitor
     await seedPeople(trx, { expo: expo.id, demo, sam, lee, greeter: personF, greeted: personH, at })
 
-    // chats
-    const chat = async (other: number, lines: [number, string][], startDays: number) => {
-      const c = await trx
-        .insertInto('chats')
-        .values({ event_id: expo.id, user1_id: demo, user2_id: other, created_at: at(startDays) })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('chat_messages')
-        .values(
-          lines.map(([sender_id, message], i) => ({
-            chat_id: c.id,
-            sender_id,
-            message,
-            created_at: new Date(Date.parse(at(startDays, 12)) + i * 7 * 60_000).toISOString(),
-          })),
-        )
-        .execute()
-    }
-    await chat(
-      lee,
-      [
-        [lee, 'Great meeting you at the expo!'],
-        [lee, 'Are you coming to the workshop tomorrow?'],
-        [demo, 'Yes, see you in Lab 1.'],
-        [lee, 'Perfect, I will keep a seat.'],
-        [demo, 'Thanks!'],
-      ],
-      -19,
-    )
-    await chat(
-      personA,
-      [
-        [personA, 'Hello Dana, could you send me the deck?'],
-        [demo, 'Of course, I will send it this week.'],
-        [personA, 'Thank you.'],
-      ],
-      -14,
-    )
-
-    // meeting requests at the expo: with a company's team, and with two attendees
+    // meetings, chats and news at the expo
     const team = await trx
       .selectFrom('company_members')
       .select('user_id')
       .where('company_id', '=', companyIds[0])
+      .orderBy('position')
+      .orderBy('user_id')
+      .limit(2)
       .execute()
-    const meeting = async (
-      recipientType: number,
-      companyId: number | null,
-      to: number[],
-      note: string,
-      action: number,
-      days: number,
-    ) => {
-      const m = await trx
-        .insertInto('meetings')
-        .values({
-          event_id: expo.id,
-          from_user_id: demo,
-          recipient_type: recipientType,
-          company_id: companyId,
-          note,
-          action,
-          date: at(days, 10),
-          meton: 'Levant Tech Expo',
-          created_at: at(-5),
-          updated_at: at(-5),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await trx
-        .insertInto('meeting_recipients')
-        .values(to.map((user_id) => ({ meeting_id: m.id, user_id, state: 0 })))
-        .execute()
-      await trx
-        .insertInto('meeting_notes')
-        .values({ meeting_id: m.id, author_id: demo, note, action, date: at(days, 10), created_at: at(-5) })
-        .execute()
-    }
-    await meeting(
-      1,
-      companyIds[0],
-      team.slice(0, 2).map((t) => t.user_id),
-      'Fleet tracking pilot for our trucks',
-      1,
-      12,
-    )
-    await meeting(2, null, [personA, personB], 'Coffee before the keynote', 2, 13)
+    await seedMeetings(trx, {
+      expo: expo.id,
+      expoName: 'Levant Tech Expo',
+      demo,
+      lee,
+      company: companyIds[0],
+      team: team.map((m) => m.user_id),
+      attendees: [personA, personB],
+      greeted: personH,
+      contactWithLee: withLee.id,
+      at,
+    })
   })
 }

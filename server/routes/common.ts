@@ -1,6 +1,7 @@
 // What every route group receives, and the small checks they share.
 import type { FastifyRequest } from 'fastify'
 import { badRequest } from '../envelope.js'
+import { checkText } from '../texts.js'
 import type { DB } from '../db/schema.js'
 import type { Limits, SignInGuard } from '../limits.js'
 
@@ -40,4 +41,12 @@ export function bodyRecord(request: FastifyRequest): Record<string, unknown> {
   if (b === undefined || b === null) return {}
   if (typeof b !== 'object' || Array.isArray(b)) throw badRequest('The request body must be a JSON object.')
   return b as Record<string, unknown>
+}
+
+/** An optional text field: absent or null is the empty text; kept as sent, at most `max` long. */
+export function optionalText(value: unknown, field: string, max: number): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value !== 'string') throw badRequest(`The field ${field} must be a text.`)
+  if (value.length > max) throw badRequest(`The field ${field} is longer than ${max} characters.`)
+  return checkText(value, field)
 }

@@ -2,7 +2,8 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addOutsideContact } from '../db/contacts.js'
-import { addNote, storedFormDate } from '../db/followUps.js'
+import { addNote } from '../db/followUps.js'
+import { storedFormDate } from '../db/formDates.js'
 import { account, call, signIn, testApp, type TestApp } from '../testSupport.js'
 
 const DAY = 86_400_000

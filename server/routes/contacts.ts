@@ -1,5 +1,6 @@
 // The user's contacts: finding a person to add, saving a contact with its first follow-up, the
-// contacts list and one contact, deleting a person outside the app, and the follow-ups.
+// contacts list (the same address with an event's id lists that event's meeting requests with
+// attendees, db/meetings.ts) and one contact, deleting a person outside the app, and the follow-ups.
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -17,21 +18,16 @@ import {
   requestContact,
   type Capture,
 } from '../db/contacts.js'
-import {
-  addNote,
-  contactNotes,
-  findOwnNote,
-  noteRecord,
-  storedFormDate,
-  updateNote,
-} from '../db/followUps.js'
+import { addNote, contactNotes, findOwnNote, noteRecord, updateNote } from '../db/followUps.js'
+import { storedFormDate } from '../db/formDates.js'
+import { findEvent } from '../db/events.js'
+import { userMeetingRows } from '../db/meetings.js'
 import { helloState } from '../db/people.js'
 import { inTransaction } from '../db/tx.js'
 import { findAccountByEmail } from '../db/users.js'
 import { badRequest, forbidden, notFound, ok } from '../envelope.js'
-import { checkText } from '../texts.js'
 import { pictureUrl } from '../urls.js'
-import { bodyRecord, parseId, picturesBase, requireId, type RouteContext } from './common.js'
+import { bodyRecord, optionalText, parseId, picturesBase, requireId, type RouteContext } from './common.js'
 
 const MAX = { note: 5000, short: 200, email: 320, web: 500, phone: 100, query: 200, entries: 10 }
 
@@ -47,12 +43,7 @@ function text(body: Body, field: string, max: number): string {
   return textValue(body[field], field, max)
 }
 
-function textValue(value: unknown, field: string, max: number): string {
-  if (value === undefined || value === null) return ''
-  if (typeof value !== 'string') throw badRequest(`The field ${field} must be a text.`)
-  if (value.length > max) throw badRequest(`The field ${field} is longer than ${max} characters.`)
-  return checkText(value, field)
-}
+const textValue = optionalText
 
 function texts(body: Body, field: string, max: number): string[] {
   const value = body[field]
@@ -197,9 +188,15 @@ export default async function contactRoutes(app: FastifyInstance, ctx: RouteCont
 
   app.get<{ Params: { eventId: string } }>('/api/v1/user/handshakes/user/:eventId', async (request) => {
     const me = currentUser(request)
-    if (request.params.eventId.trim() !== '-1')
-      throw notFound('Meeting requests of one event are not available on this server yet.')
     const base = picturesBase(ctx, request)
+    const raw = request.params.eventId.trim()
+    // an event's id: the meeting requests with attendees there; -1: the contacts list
+    if (raw !== '-1') {
+      const id = parseId(raw)
+      const event = id === null ? undefined : await findEvent(db, id)
+      if (!event) throw notFound('This event was not found.')
+      return ok(await userMeetingRows(db, me.id, event.id, base))
+    }
     const rows = await contactList(db, me.id)
     return ok(
       rows.map((r) => ({

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addOutsideContact, requestContact } from '../db/contacts.js'
-import { addNote, storedFormDate } from '../db/followUps.js'
+import { addNote } from '../db/followUps.js'
+import { storedFormDate } from '../db/formDates.js'
 import { account, call, signIn, testApp, type TestApp } from '../testSupport.js'
 
 const DAY = 86_400_000
@@ -21,7 +22,9 @@ describe('Home on the demo data', () => {
     const body = await home()
     expect(body.status).toBe('200')
     const { news, action } = body.data
-    expect(news).toHaveLength(3)
+    // three contact requests, then Lee's meeting request, the oldest
+    expect(news).toHaveLength(4)
+    expect(news[3].news_text).toBe('Lee Example asks you for a meeting at Levant Tech Expo.')
     for (const n of news) {
       expect(n).toEqual({
         news_id: expect.any(Number),
@@ -97,14 +100,15 @@ describe('Home on the demo data', () => {
       (n: { news_details: string }) => JSON.parse(n.news_details).fromuser,
     )
     expect(left).not.toContain(pending[0].other_user_id)
-    expect(left).toHaveLength(2)
+    // the two other contact requests and Lee's meeting request
+    expect(left).toHaveLength(3)
   })
 
   it('Ignore removes the Home entry and leaves the request pending', async () => {
     const [first] = (await home()).data.news
     const { fromuser } = JSON.parse(first.news_details)
     await call(t.app, 'GET', `/api/v1/user/exhandshakereject/${first.news_id}`, { token })
-    expect((await home()).data.news).toHaveLength(2)
+    expect((await home()).data.news).toHaveLength(3)
     const contact = await t.app.db
       .selectFrom('contacts')
       .select('state')

@@ -4,7 +4,9 @@ import { currentUser } from '../auth.js'
 import { badRequest, notFound, ok } from '../envelope.js'
 import { acceptIncoming } from '../db/contacts.js'
 import { attendedEvents, todayUtc } from '../db/events.js'
-import { dismissNote, dueFollowUps, findOwnNote, setNoteDate, storedPostponeDate } from '../db/followUps.js'
+import { dismissNote, dueFollowUps, findOwnNote, setNoteDate } from '../db/followUps.js'
+import { storedPostponeDate } from '../db/formDates.js'
+import { acceptMeetingsFrom } from '../db/meetings.js'
 import { pendingRequests, removeNewsItem } from '../db/news.js'
 import { answerHello } from '../db/people.js'
 import { bodyRecord, parseId, requireId, type RouteContext } from './common.js'
@@ -30,11 +32,16 @@ export default async function homeRoutes(app: FastifyInstance, ctx: RouteContext
     const id = parseId(request.params.hdID)
     if (id === null) throw notFound('There is no such request waiting for you.')
     const outcome = await acceptIncoming(db, me.id, id)
-    // Home names the person: a hello of theirs that waits for one back is said back too
+    // Home names the person: a hello of theirs that waits for one back is said back too, and
+    // their meeting requests waiting for the user are accepted with it
     const helloBack = await answerHello(db, me.id, id)
-    if (outcome === 'none' && !helloBack) throw notFound('There is no such request waiting for you.')
+    const meetings = await acceptMeetingsFrom(db, me.id, id)
+    if (outcome === 'none' && !helloBack && meetings === 0)
+      throw notFound('There is no such request waiting for you.')
     if (outcome === 'accepted') return ok(null, 'Request accepted.')
     if (helloBack) return ok(null, 'You said hello back.')
+    if (meetings > 0)
+      return ok(null, meetings === 1 ? 'Meeting request accepted.' : 'Meeting requests accepted.')
     return ok(null, 'This request was already accepted.')
   })
 

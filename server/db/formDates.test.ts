@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { isNoDate, outgoingDate, storedFormDate, storedPostponeDate } from './followUps.js'
+import {
+  formLoadDate,
+  isNoDate,
+  NO_DATE_TEXT,
+  outgoingDate,
+  storedFormDate,
+  storedPostponeDate,
+} from './formDates.js'
 
 describe('follow-up dates', () => {
   // the phone sends a picked day as local midnight of the next day
@@ -93,6 +100,89 @@ describe('follow-up dates across a daylight-saving change', () => {
       const [y, m, d] = picked.split('-').map(Number)
       const sent = new Date(y, m - 1, d + 1).toISOString() // the next day's local midnight
       expect(outgoingDate(storedFormDate(sent)!)).toBe(`${picked} 00:00:00`)
+    })
+  })
+})
+
+describe('meeting dates: the form adds a day when it loads a request and again when it saves', () => {
+  const inZone = (zone: string, run: () => void) => {
+    const before = process.env.TZ
+    process.env.TZ = zone
+    try {
+      run()
+    } finally {
+      if (before === undefined) delete process.env.TZ
+      else process.env.TZ = before
+    }
+  }
+  // the phone: reads a text without zone as its local time, adds calendar days in its zone
+  const parseLocal = (text: string) => {
+    const [d, t] = text.split(' ')
+    const [y, m, day] = d.split('-').map(Number)
+    const [h, min, s] = t.split(':').map(Number)
+    return new Date(y, m - 1, day, h, min, s)
+  }
+  const plusDay = (d: Date) => {
+    const next = new Date(d.getTime())
+    next.setDate(next.getDate() + 1)
+    return next
+  }
+  /** load, shown untouched, save: what the server stores next */
+  const resave = (stored: string) =>
+    storedFormDate(plusDay(plusDay(parseLocal(formLoadDate(stored)))).toISOString())!
+  const localDay = (iso: string) => outgoingDate(iso).slice(0, 10)
+
+  it('loads a request one day before its stored day, and shows the notes on their day', () => {
+    const picked = new Date(2016, 4, 4, 10, 15) // 4 May 2016 picked at 10:15
+    const stored = storedFormDate(plusDay(picked).toISOString())!
+    expect(outgoingDate(stored)).toBe('2016-05-04 10:15:00')
+    expect(formLoadDate(stored)).toBe('2016-05-03 10:15:00')
+    // the form shows the loaded day plus one: May/04/2016
+    expect(plusDay(parseLocal(formLoadDate(stored))).getDate()).toBe(4)
+  })
+
+  it('gives the no-date value back as the no-date text', () => {
+    expect(formLoadDate(storedFormDate(new Date(1950, 1, 1).toISOString())!)).toBe(NO_DATE_TEXT)
+  })
+
+  it.each([
+    ['Europe/Berlin', [2025, 2, 30]],
+    ['Europe/Berlin', [2025, 2, 31]],
+    ['Europe/Berlin', [2025, 9, 26]],
+    ['Europe/Berlin', [2025, 9, 27]],
+    ['America/New_York', [2025, 2, 9]],
+    ['America/New_York', [2025, 2, 10]],
+    ['America/New_York', [2025, 10, 2]],
+    ['America/New_York', [2025, 10, 3]],
+    ['UTC', [2024, 1, 29]],
+  ] as const)('never moves a request saved again untouched, in %s around %j', (zone, [y, m, d]) => {
+    inZone(zone, () => {
+      for (const [h, min] of [
+        [0, 0],
+        [1, 30],
+        [9, 45],
+        [12, 0],
+        [23, 30],
+      ]) {
+        const picked = new Date(y, m, d, h, min)
+        const stored = storedFormDate(plusDay(picked).toISOString())!
+        expect(localDay(stored)).toBe(outgoingDate(picked.toISOString()).slice(0, 10))
+        let again = stored
+        for (let i = 0; i < 3; i++) again = resave(again)
+        expect(again).toBe(stored)
+      }
+    })
+  })
+
+  it('keeps the day of a request saved at an hour that does not exist the day before', () => {
+    inZone('Europe/Berlin', () => {
+      // saved on 31 March 2025 at 02:30: the day before has no 02:30 (clocks went to 03:00)
+      const picked = new Date(2025, 2, 31, 2, 30)
+      const stored = storedFormDate(plusDay(picked).toISOString())!
+      const again = resave(stored)
+      expect(localDay(again)).toBe('2025-03-31')
+      expect(Math.abs(Date.parse(again) - Date.parse(stored))).toBeLessThanOrEqual(3_600_000)
+      expect(resave(again)).toBe(again)
     })
   })
 })

@@ -1,0 +1,85 @@
+// Lists the messages sent through the contact form, newest first:
+//   npm run messages:list [-- --since 2025-03-01] [--limit 50]
+// Run with the server's settings (KIVORA_DB or KIVORA_DATABASE_URL). Each message is printed as
+// written, except that characters a terminal would act on are shown as \u{…} escapes.
+import { pathToFileURL } from 'node:url'
+import { readConfig } from '../config.js'
+import { listContactMessages } from '../db/contactMessages.js'
+import { openDatabase } from '../db/connection.js'
+import type { DB } from '../db/schema.js'
+
+export const DEFAULT_LIMIT = 50
+export const MAX_LIMIT = 10_000
+
+export interface ListArgs {
+  /** ISO instant: messages sent at or after it */
+  since: string | null
+  limit: number
+}
+
+export function parseArgs(argv: string[]): ListArgs {
+  const args: ListArgs = { since: null, limit: DEFAULT_LIMIT }
+  for (let i = 0; i < argv.length; i++) {
+    const m = /^--(since|limit)(?:=(.*))?$/.exec(argv[i])
+    if (!m) throw new Error(`Unknown argument "${argv[i]}". Use --since DATE and --limit N.`)
+    const value = m[2] ?? argv[++i]
+    if (value === undefined) throw new Error(`--${m[1]} needs a value.`)
+    if (m[1] === 'since') {
+      const t = /^\d{4}-\d{2}-\d{2}/.test(value.trim()) ? Date.parse(value.trim()) : NaN
+      if (Number.isNaN(t)) throw new Error('--since needs a date such as 2025-03-01 or 2025-03-01T12:00:00Z.')
+      args.since = new Date(t).toISOString()
+    } else {
+      const n = Number(value)
+      if (!Number.isInteger(n) || n < 1 || n > MAX_LIMIT)
+        throw new Error(`--limit needs a whole number from 1 to ${MAX_LIMIT}.`)
+      args.limit = n
+    }
+  }
+  return args
+}
+
+// C0 and C1 controls but tab and line feed, DEL, and the marks that turn the direction of text
+// or hide it: a message shows as what it is, never as what it makes a terminal do
+// eslint-disable-next-line no-control-regex
+const UNSAFE = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200B-\u200F\u2028-\u202E\u2060-\u2069\uFEFF]/g
+
+/** The text with every character that a terminal acts on shown as an escape. */
+export function printable(text: string): string {
+  return text.replace(UNSAFE, (c) => `\\u{${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}}`)
+}
+
+/** The messages as the command prints them. */
+export async function messageReport(db: DB, args: ListArgs): Promise<string> {
+  const rows = await listContactMessages(db, args)
+  if (rows.length === 0) return args.since ? `No messages since ${args.since}.\n` : 'No messages.\n'
+  const blocks = rows.map((r) => {
+    const from =
+      r.user_id === null
+        ? 'a visitor'
+        : `${printable(r.name ?? '')} <${printable(r.email ?? '')}> (user #${r.user_id})`
+    const body = printable(r.message)
+      .split('\n')
+      .map((line) => `    ${line}`)
+      .join('\n')
+    return `#${r.id}  ${r.created_at}  from ${from}\n${body}\n`
+  })
+  return blocks.join('\n')
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2))
+  const config = readConfig()
+  const { db } = await openDatabase({ url: config.databaseUrl, file: config.dbFile, poolSize: 2 })
+  try {
+    process.stdout.write(await messageReport(db, args))
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err)
+    process.exit(1)
+  })
+}
