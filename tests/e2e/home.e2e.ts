@@ -1,20 +1,25 @@
-import { test, expect, type Page } from '@playwright/test'
+import { test, expect, type Page, type Response } from '@playwright/test'
 import { demo, homeAnswer, readyForTap, signIn, storedKeys } from './app'
 
 // The demo user's journey: sign in, act on Home, the side menu, the back key, push, sign out.
 
 const followUps = (page: Page) => page.locator('.home-followups ion-card')
 const requests = (page: Page) => page.locator('.home-requests ion-card')
+/** due follow-ups in a Home answer: the list draws only the cards near the screen */
+const dueIn = async (answer: Response) =>
+  ((await answer.json()) as { data: { action: unknown[] } }).data.action.length
 
 test('demo user: Home, side menu, back key, push and sign-out', async ({ page }) => {
+  const home = homeAnswer(page)
   await signIn(page)
 
   // Home shows the demo requests and follow-ups
   await expect(page.getByText('Stuff that Needs Your Action')).toBeVisible()
   await expect(page.getByText('Upcoming Follow-ups')).toBeVisible()
   await expect(requests(page).first()).toBeVisible()
-  const before = await followUps(page).count()
+  const before = await dueIn(await home)
   expect(before).toBeGreaterThan(1)
+  await expect(followUps(page).first()).toBeVisible()
   await page.screenshot({ path: 'test-results/home.png' })
 
   // Postpone the first follow-up by a month: the reloaded list no longer holds it as due
@@ -25,8 +30,7 @@ test('demo user: Home, side menu, back key, push and sign-out', async ({ page })
   await expect(page.getByText('Postpone for?')).toBeVisible()
   let reloaded = homeAnswer(page)
   await page.getByRole('button', { name: '1 month' }).click()
-  await reloaded
-  await expect(followUps(page)).toHaveCount(before - 1)
+  expect(await dueIn(await reloaded)).toBe(before - 1)
   await expect(page.locator('.home-followups .home-card-main', { hasText: firstText })).toHaveCount(0)
 
   // Dismiss the next one after confirming
@@ -37,8 +41,7 @@ test('demo user: Home, side menu, back key, push and sign-out', async ({ page })
   await expect(page.getByText('Are You Sure?')).toBeVisible()
   reloaded = homeAnswer(page)
   await page.getByRole('button', { name: 'Yes' }).click()
-  await reloaded
-  await expect(followUps(page)).toHaveCount(before - 2)
+  expect(await dueIn(await reloaded)).toBe(before - 2)
   await expect(page.locator('.home-followups .home-card-main', { hasText: secondText })).toHaveCount(0)
 
   // Side menu: the user's name and the fixed member-since text
