@@ -74,6 +74,10 @@ describe('screen table', () => {
         'kivora.exhibitor',
         'kivora.sponsors',
         'kivora.booths',
+        'kivora.exhibitorteamhs',
+        'kivora.handshakedo',
+        'kivora.handshakes',
+        'kivora.handshake',
       ].sort(),
     )
   })
