@@ -10,7 +10,7 @@ import { envelopeOf, isRecord, messageOf, textOf } from '../../lib/answers'
 import { eventOf } from '../../lib/eventLoads'
 import { statusOk } from '../../lib/ids'
 import { toDate } from '../../lib/noDate'
-import { PICKER_MAX, PICKER_MIN, pickedDay } from '../../lib/pickerDate'
+import { PICKER_MAX, PICKER_MIN, pickedDay, pickerText } from '../../lib/pickerDate'
 import type { Event, Id } from '../../services/records'
 import { loadWithMessage } from '../people/attendeeList'
 import { alertMessage, handshakeOf, TO_USERS } from './meetingLoads'
@@ -108,6 +108,11 @@ export class handshakedoController {
     this.currentDate = day
     this.selectedDate = day
     this.pickerOpen = false
+  }
+
+  /** the date button's text, e.g. "May/05/2016" */
+  get dateText(): string {
+    return pickerText(this.currentDate)
   }
 
   get eventDescription(): string {
