@@ -93,7 +93,9 @@ class MeetingsFake {
       // the contacts list of all events is the server's own
       if (event === '-1') return route.fallback()
       const rows = this.saved
-        .filter((r) => Number(r.event_id) === Number(event) && (kind === 'company') === (r.recipient_type === 1))
+        .filter(
+          (r) => Number(r.event_id) === Number(event) && (kind === 'company') === (r.recipient_type === 1),
+        )
         .map((r) => {
           if (kind === 'company') {
             const company = this.companies.get(Number(r.to_company))
@@ -179,6 +181,8 @@ test('a request to Sam on an exhibitor’s team: chosen, written, saved, listed 
   // the company screen leads to the choice of its team members
   await page.goto(`./#/kivora/exhibitor/e/${eventId}/${employer!.company_id}`)
   await expect(page.locator('.company-name')).toHaveText(employer!.name)
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/meeting-company.png' })
   await readyForTap(page)
   await page.getByRole('button', { name: 'Request a meeting' }).click()
   await expect(page).toHaveURL(new RegExp(`#/kivora/exhibitorteamhs/e/${eventId}/${employer!.company_id}/$`))
@@ -308,7 +312,8 @@ test('after a mutual hello, a request to that attendee alone; an unknown request
   await page.locator('.meetings-tab', { hasText: 'Attendees' }).click()
   const userRows = page.locator('[data-list="users"] .meeting-row')
   await expect(userRows).toHaveCount(1)
-  await expect(userRows.first()).toBeInViewport()
+  // the tab slides its list wholly into view
+  await expect.poll(async () => (await userRows.first().boundingBox())?.x).toBe(0)
   await expect(userRows.first()).toContainText(mutual!.name)
   await expect(page.locator('[data-list="companies"] .meeting-row')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/meeting-lists-attendees.png' })
