@@ -156,6 +156,7 @@ async function pickDay(page: Page): Promise<Date> {
   const picker = page.locator('ion-datetime')
   await expect(picker).toBeVisible()
   await expect(picker).toHaveClass(/datetime-ready/)
+  await page.screenshot({ path: 'test-results/meeting-picker.png' })
   const now = new Date()
   const day = now.getDate() === 28 ? 27 : 28
   await picker.locator(`button[data-day="${day}"][data-month="${now.getMonth() + 1}"]`).click()
