@@ -74,6 +74,10 @@ describe('screen table', () => {
         'kivora.exhibitor',
         'kivora.sponsors',
         'kivora.booths',
+        'kivora.exhibitorteamhs',
+        'kivora.handshakedo',
+        'kivora.handshakes',
+        'kivora.handshake',
       ].sort(),
     )
   })
@@ -228,6 +232,29 @@ describe('navigation', () => {
     await settle(nav)
     expect(nav.current.state).toBe('signup')
     expect(nav.previous()?.state).toBe('kivora.home')
+  })
+
+  it.each([
+    ['kivora.handshakedo', { hsId: '' }, '/kivora/handshakedo/'],
+    [
+      'kivora.exhibitorteamhs',
+      { exhibitorType: 'e', eventId: 1, companyId: 2, handshakeId: '' },
+      '/kivora/exhibitorteamhs/e/1/2/',
+    ],
+    [
+      'kivora.exhibitorteamhs',
+      { exhibitorType: 's', eventId: 1, companyId: '', handshakeId: '' },
+      '/kivora/exhibitorteamhs/s/1//',
+    ],
+  ])('opens %s with empty parameters as empty texts', async (state, params, path) => {
+    const { nav } = navAt('/kivora/home')
+    await nav.router.push('/kivora/home')
+    nav.go(state, params)
+    await settle(nav)
+    expect(nav.current.state).toBe(state)
+    expect(nav.current.path).toBe(path)
+    const texts = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)]))
+    expect(nav.current.params).toEqual(texts)
   })
 
   it('re-enters the same address as a new visit', async () => {

@@ -9,12 +9,6 @@ export interface HandshakeBack {
   companyId: Id
 }
 
-export interface TeamMemberChoice {
-  userid: Id
-  name?: string
-  [key: string]: unknown
-}
-
 /**
  * Root actions kept in the root state so that layouts can call them. They are filled by the
  * run step (rootActions.ts); until then they do nothing.
@@ -77,7 +71,8 @@ export interface RootValues {
   editProfileCmd: string
   company_id: Id
   hsfromexhibitor: number | undefined
-  selectedMembers: TeamMemberChoice[]
+  /** user identifiers of the people a new meeting request goes to */
+  selectedMembers: Id[]
   pressedSendMessage: boolean
   serverPath: string
   /** the bar's title text (Home clears it) */

@@ -159,6 +159,26 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     Promise.all([import('../templates/sponsors.vue'), import('../controllers/companies/sponsorsController')]),
   'kivora.booths': () =>
     Promise.all([import('../templates/booths.vue'), import('../controllers/companies/boothsController')]),
+  'kivora.exhibitorteamhs': () =>
+    Promise.all([
+      import('../templates/exhibitorteamhs.vue'),
+      import('../controllers/meetings/exhibitorteamhsController'),
+    ]),
+  'kivora.handshakedo': () =>
+    Promise.all([
+      import('../templates/handshakedo.vue'),
+      import('../controllers/meetings/handshakedoController'),
+    ]),
+  'kivora.handshakes': () =>
+    Promise.all([
+      import('../templates/handshakes.vue'),
+      import('../controllers/meetings/handshakesController'),
+    ]),
+  'kivora.handshake': () =>
+    Promise.all([
+      import('../templates/handshake.vue'),
+      import('../controllers/meetings/handshakeController'),
+    ]),
   'kivora.profile': () =>
     Promise.all([import('../templates/profile.vue'), import('../controllers/membership/profileController')]),
   kivorascreen: () =>

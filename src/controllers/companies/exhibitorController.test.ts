@@ -418,3 +418,27 @@ describe('member contact button', () => {
     expect(events.exhandshakeNew).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('requesting a meeting with the team', () => {
+  it.each([
+    ['signed in, with a team', { isLoggedIn: true }, company, true],
+    ['a visitor', { isLoggedIn: false }, company, false],
+    ['a company without a team', { isLoggedIn: true }, { ...company, team: [] }, false],
+  ])('%s: the action shows %s', async (_, root, given, shown) => {
+    const f = setup(root, { getCompany: vi.fn(() => ok([given])) })
+    const { vm } = await started(f)
+    expect(vm.showRequestMeeting).toBe(shown)
+  })
+
+  it('opens the team selection of this company for a new request', async () => {
+    const f = setup({ isLoggedIn: true }, {}, { exhibitorType: 's', eventId: '1', companyId: '2' })
+    const { vm, go } = await started(f)
+    vm.requestMeeting()
+    expect(go).toHaveBeenCalledWith('kivora.exhibitorteamhs', {
+      exhibitorType: 's',
+      eventId: '1',
+      companyId: '2',
+      handshakeId: '',
+    })
+  })
+})

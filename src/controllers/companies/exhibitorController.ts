@@ -129,6 +129,21 @@ export class exhibitorController extends EventDetailScreen {
     return personPicture(member.image, this.root.serverPath)
   }
 
+  /** a signed-in user may ask the company's team for a meeting */
+  get showRequestMeeting(): boolean {
+    return this.root.isLoggedIn && this.company !== null && this.team.length > 0
+  }
+
+  /** "Request a meeting": the choice of team members for a new meeting request */
+  requestMeeting(): void {
+    this.ctx.go('kivora.exhibitorteamhs', {
+      exhibitorType: this.exhibitorType,
+      eventId: this.eventId,
+      companyId: this.companyId,
+      handshakeId: '',
+    })
+  }
+
   /** the member's button label; empty: no button */
   buttonText(member: TeamMember): string {
     return textOf(member.btnTxt)

@@ -1,10 +1,11 @@
 // The follow-up form: a new follow-up on a contact (noteId -1) or a change to one.
 import { markRaw } from 'vue'
-import { addDays, format, startOfDay } from 'date-fns'
+import { addDays } from 'date-fns'
 import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
 import { isRecord, textOf } from '../../lib/answers'
 import { isFormNoDate, noDateValue, toDate } from '../../lib/noDate'
+import { PICKER_MAX, PICKER_MIN, pickedDay, pickerDay, pickerText } from '../../lib/pickerDate'
 import type { Note } from '../../services/records'
 
 /** The form's fields: private note, action code (1 Call, 2 Email), quick date (1 next week, 2 next month), where met. */
@@ -15,8 +16,7 @@ export interface FollowUpForm {
   meton: string
 }
 
-export const PICKER_MIN = new Date(2015, 6, 1)
-export const PICKER_MAX = new Date(2050, 6, 31)
+export { PICKER_MAX, PICKER_MIN, pickerText }
 
 export const ACTION_CHOICES = [
   { value: '1', label: 'Call' },
@@ -27,11 +27,6 @@ export const QUICK_DATES = [
   { value: '1', label: 'Next week', days: 7 },
   { value: '2', label: 'Next month', days: 31 },
 ] as const
-
-/** The date button's text, e.g. "May/04/2016". */
-export function pickerText(d: Date): string {
-  return format(d, 'MMMM/dd/yyyy')
-}
 
 /**
  * The due date-time a save sends: the quick choices count from this moment; a chosen day is sent
@@ -126,15 +121,15 @@ export class exhandshakeAddController {
 
   /** the picker's value, a day in ISO form */
   get pickerValue(): string {
-    return format(this.currentDate, 'yyyy-MM-dd')
+    return pickerDay(this.currentDate)
   }
 
   get pickerMin(): string {
-    return format(this.minDate, 'yyyy-MM-dd')
+    return pickerDay(this.minDate)
   }
 
   get pickerMax(): string {
-    return format(this.maxDate, 'yyyy-MM-dd')
+    return pickerDay(this.maxDate)
   }
 
   openPicker(): void {
@@ -148,11 +143,8 @@ export class exhandshakeAddController {
 
   /** a day picked in the picker (ISO text or date); anything unreadable changes nothing */
   pickDay(value: unknown): void {
-    const text = Array.isArray(value) ? value[0] : value
-    const d = typeof text === 'string' ? toDate(text.slice(0, 10)) : text instanceof Date ? text : null
-    if (d === null) return
-    const day = startOfDay(d)
-    if (day < startOfDay(this.minDate) || day > this.maxDate) return
+    const day = pickedDay(value, this.minDate, this.maxDate)
+    if (day === null) return
     this.currentDate = day
     this.selectedDate = day
     this.pickerOpen = false

@@ -287,3 +287,29 @@ describe('attendee screen buttons', () => {
     ])
   })
 })
+
+describe('requesting a meeting from the attendee screen', () => {
+  it.each([
+    ['before any hello', 0, true, false],
+    ['while the hello waits', 3, true, false],
+    ['after a mutual hello', 1, true, true],
+    ['after a mutual hello, signed out', 1, false, false],
+  ])('%s the action shows: %s', async (_, hello, isLoggedIn, shown) => {
+    const f = setup({ isLoggedIn }, { checkHello: vi.fn(() => ok(hello)) })
+    const { vm } = await started(f)
+    expect(vm.showRequestMeeting).toBe(shown)
+  })
+
+  it('opens a new request to this person alone, as a user, with no company', async () => {
+    const f = setup(
+      { isLoggedIn: true, selectedMembers: [41, 43], hsfromexhibitor: 1, company_id: 2 },
+      { checkHello: vi.fn(() => ok(1)) },
+    )
+    const { vm, root, go } = await started(f)
+    vm.requestMeeting()
+    expect(root.selectedMembers).toEqual([2])
+    expect(root.hsfromexhibitor).toBe(2)
+    expect(root.company_id).toBe('')
+    expect(go).toHaveBeenCalledWith('kivora.handshakedo', { hsId: '' })
+  })
+})

@@ -9,6 +9,7 @@ import { refreshEventStatus } from '../../lib/eventStatus'
 import { idNumber } from '../../lib/ids'
 import { personPicture } from '../../lib/pictures'
 import type { Event, HelloState, Id, Person, Subevent } from '../../services/records'
+import { TO_USERS } from '../meetings/meetingLoads'
 import { loadWithMessage } from './attendeeList'
 import { HELLO_LOOKS, helloState, sendHelloRequest, type HelloIcon } from './hello'
 
@@ -208,6 +209,20 @@ export class eventAttendeeController {
 
   get showEventMenu(): boolean {
     return this.root.isLoggedIn && this.answeredTheQustions && this.root.showKivoraBtn
+  }
+
+  /** once both have said hello, a signed-in user may ask the person for a meeting */
+  get showRequestMeeting(): boolean {
+    return this.mutual && this.root.isLoggedIn
+  }
+
+  /** "Request a meeting": the meeting request form for this person alone, as a user */
+  requestMeeting(): void {
+    const { root } = this
+    root.selectedMembers = [this.userId]
+    root.hsfromexhibitor = TO_USERS
+    root.company_id = ''
+    this.ctx.go('kivora.handshakedo', { hsId: '' })
   }
 
   /** the person's sessions, records only */
