@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -43,4 +43,14 @@ export async function storedKeys(page: Page): Promise<Record<string, string>> {
 export function testDatabaseFile(): string {
   const port = Number(process.env.E2E_PORT || 8199)
   return join(tmpdir(), `kivora-e2e-${port}`, 'kivora.db')
+}
+
+/** signs a user in through the server's API, as another phone would */
+export async function apiToken(
+  request: APIRequestContext,
+  who: { email: string; password: string },
+): Promise<string> {
+  const res = await request.post('./login', { data: { username: who.email, password: who.password } })
+  expect(res.ok()).toBe(true)
+  return (await res.json()).data.token
 }

@@ -1,6 +1,6 @@
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { readyForTap, signIn, testDatabaseFile } from './app'
+import { apiToken, readyForTap, signIn, testDatabaseFile } from './app'
 
 // The attendees of the demo expo: the list and its filter, a hello to a suggested person answered
 // by that person, and the attendee screen that then shows the e-mail address and the contact.
@@ -42,16 +42,6 @@ async function expoId(request: APIRequestContext): Promise<number> {
   const expo = events.find((e) => e.event_name === EXPO)
   expect(expo, 'the demo expo is listed').toBeTruthy()
   return expo!.event_id
-}
-
-/** signs a user in through the server's API, as another phone would */
-async function apiToken(
-  request: APIRequestContext,
-  who: { email: string; password: string },
-): Promise<string> {
-  const res = await request.post('./login', { data: { username: who.email, password: who.password } })
-  expect(res.ok()).toBe(true)
-  return (await res.json()).data.token
 }
 
 /** `sayHello` sent by another signed-in user */

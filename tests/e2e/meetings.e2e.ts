@@ -1,117 +1,34 @@
-import { test, expect, type Page, type Route } from '@playwright/test'
-import { readyForTap, signIn, storedKeys } from './app'
+import { test, expect, type Page } from '@playwright/test'
+import { apiToken, readyForTap, signIn, storedKeys } from './app'
 
 // Meeting requests at the demo expo: a request to a member of an exhibitor's team made from the
-// company screen, one to an attendee after a mutual hello, the two lists and one request. The
-// reference server has no meeting routes on this branch yet: `MeetingsFake` answers them from
-// what the journeys saved; everything else (sign-in, events, companies, attendees) is the server.
+// company screen, one to an attendee after a mutual hello, the two lists and one request; the
+// person asked accepts it from Home (through the API, as another phone would) and the sender's
+// news has the notice.
 
 const EXPO = 'Levant Tech Expo'
 
-type Saved = {
-  handshake_id: number
-  event_id: number | string
-  recipient_type: number
-  to_company?: number
-  to_user: number[]
-  note: string
-  action: number | ''
-  date: string
-  meton: string
-}
 type Person = { user_id: number; name: string; photo: string }
 type Company = { company_id: number; name: string; photo: string; team: { userid: number; name: string }[] }
+type NewsItem = { news_id: number; news_text: string; news_details: string; event_id: number | null }
 
-/**
- * The meeting routes, answered as the server will: a request is saved and listed by company or
- * by users at its event, read back with its people (the day before the one saved) and its notes.
- */
-class MeetingsFake {
-  readonly saved: Saved[] = []
-  readonly bodies: Record<string, unknown>[] = []
-  private next = 501
+const sam = { email: 'sam@kivora.app', password: 'kivora-sam' }
+const lee = { email: 'lee@kivora.app', password: 'kivora-lee' }
 
-  constructor(
-    private readonly people: Map<number, Person>,
-    private readonly companies: Map<number, Company>,
-  ) {}
-
-  async install(page: Page) {
-    const json = (route: Route, status: number, body: unknown) =>
-      route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) })
-    await page.route(/\/api\/v1\/user\/handshakedo\/$/, async (route) => {
-      const body = route.request().postDataJSON() as Saved
-      this.bodies.push(body)
-      if (!Array.isArray(body.to_user) || body.to_user.length === 0)
-        return json(route, 400, { status: '400', message: 'Choose at least one person.', data: [] })
-      const request = { ...body, handshake_id: this.next++ }
-      this.saved.push(request)
-      return json(route, 200, {
-        status: '200',
-        message: 'Meeting request sent.',
-        data: { handshake_id: request.handshake_id },
-      })
-    })
-    await page.route(/\/api\/v1\/user\/handshakeupdate\/$/, async (route) => {
-      const body = route.request().postDataJSON() as Saved
-      this.bodies.push(body)
-      const request = this.saved.find((r) => r.handshake_id === Number(body.handshake_id))
-      if (!request)
-        return json(route, 404, { status: '404', message: 'This meeting request was not found.', data: [] })
-      Object.assign(request, { to_user: body.to_user, note: body.note, action: body.action, date: body.date })
-      return json(route, 200, {
-        status: '200',
-        message: 'Meeting request changed.',
-        data: { handshake_id: request.handshake_id },
-      })
-    })
-    await page.route(/\/api\/v1\/user\/handshake\/([^/]+)$/, async (route) => {
-      const id = Number(new URL(route.request().url()).pathname.split('/').pop())
-      const request = this.saved.find((r) => r.handshake_id === id)
-      if (!request)
-        return json(route, 404, { status: '404', message: 'This meeting request was not found.', data: [] })
-      const day = new Date(request.date)
-      day.setDate(day.getDate() - 1)
-      return json(route, 200, {
-        status: '200',
-        message: 'OK',
-        data: [
-          {
-            ...request,
-            company_id: request.to_company ?? null,
-            date: day.toISOString(),
-            users: request.to_user.map((id) => this.people.get(id) ?? { user_id: id, name: '', photo: '' }),
-            notes: [{ note: request.note, action: request.action, date: request.date.slice(0, 10) }],
-          },
-        ],
-      })
-    })
-    await page.route(/\/api\/v1\/user\/handshakes\/(company|user)\/([^/]+)$/, async (route) => {
-      const [, kind, event] = new URL(route.request().url()).pathname.match(
-        /handshakes\/(company|user)\/([^/]+)$/,
-      )!
-      // the contacts list of all events is the server's own
-      if (event === '-1') return route.fallback()
-      const rows = this.saved
-        .filter(
-          (r) => Number(r.event_id) === Number(event) && (kind === 'company') === (r.recipient_type === 1),
-        )
-        .map((r) => {
-          if (kind === 'company') {
-            const company = this.companies.get(Number(r.to_company))
-            return { handshake_id: r.handshake_id, photo: company?.photo ?? '', name: company?.name ?? '' }
-          }
-          const people = r.to_user.map((id) => this.people.get(id))
-          return {
-            handshake_id: r.handshake_id,
-            photo: people[0]?.photo ?? '',
-            name: people.map((p) => p?.name ?? '').join(', '),
-          }
-        })
-      return json(route, 200, { status: '200', message: 'OK', data: rows })
-    })
-  }
+/** the bodies of the meeting saves the app sends, to count double taps and read what went */
+function saves(page: Page, path: 'handshakedo' | 'handshakeupdate') {
+  const bodies: Record<string, unknown>[] = []
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === `/api/v1/user/${path}/`)
+      bodies.push(r.postDataJSON() as Record<string, unknown>)
+  })
+  return bodies
 }
+
+const savedId = (page: Page, path: 'handshakedo' | 'handshakeupdate') =>
+  page
+    .waitForResponse((r) => new URL(r.url()).pathname === `/api/v1/user/${path}/` && r.status() === 200)
+    .then(async (r) => Number((await r.json()).data.handshake_id))
 
 async function tokenOf(page: Page): Promise<string> {
   const token = (await storedKeys(page))['CapacitorStorage.token']
@@ -143,11 +60,7 @@ async function expoData(page: Page, eventId: number) {
     ).data[0]
     companies.set(Number(company.company_id), company)
   }
-  const people = new Map<number, Person>(attendees.map((p) => [Number(p.user_id), p]))
-  for (const c of companies.values())
-    for (const m of c.team)
-      if (!people.has(m.userid)) people.set(m.userid, { user_id: m.userid, name: m.name, photo: '' })
-  return { attendees, companies, people }
+  return { attendees, companies }
 }
 
 /** a day of this month in the date picker; returns the day picked */
@@ -172,12 +85,11 @@ test('a request to Sam on an exhibitor’s team: chosen, written, saved, listed 
 }) => {
   await signIn(page)
   const eventId = await expoId(page)
-  const { companies, people } = await expoData(page, eventId)
+  const { companies } = await expoData(page, eventId)
   const employer = [...companies.values()].find((c) => c.team.some((m) => m.name === 'Sam Sample'))
   expect(employer, 'Sam is on an exhibitor’s team').toBeTruthy()
   const samId = employer!.team.find((m) => m.name === 'Sam Sample')!.userid
-  const fake = new MeetingsFake(people, companies)
-  await fake.install(page)
+  const sent = saves(page, 'handshakedo')
 
   // the company screen leads to the choice of its team members
   await page.goto(`./#/kivora/exhibitor/e/${eventId}/${employer!.company_id}`)
@@ -220,14 +132,16 @@ test('a request to Sam on an exhibitor’s team: chosen, written, saved, listed 
 
   // Save, tapped twice, sends once and opens the lists
   await readyForTap(page)
+  const saved = savedId(page, 'handshakedo')
   await page.getByRole('button', { name: 'Save' }).dblclick()
+  const id = await saved
   await expect(page).toHaveURL(new RegExp(`#/kivora/handshakes/${eventId}$`))
-  expect(fake.bodies).toHaveLength(1)
+  expect(sent).toHaveLength(1)
   const due = new Date(day)
   due.setDate(due.getDate() + 1)
   // identifiers go as the app holds them (the event's as its address's text)
-  expect(Number(fake.bodies[0].event_id)).toBe(eventId)
-  expect(fake.bodies[0]).toMatchObject({
+  expect(Number(sent[0].event_id)).toBe(eventId)
+  expect(sent[0]).toMatchObject({
     recipient_type: 1,
     to_company: employer!.company_id,
     to_user: [samId],
@@ -235,31 +149,62 @@ test('a request to Sam on an exhibitor’s team: chosen, written, saved, listed 
     action: 2,
     meton: EXPO,
   })
-  const sent = new Date(fake.bodies[0].date as string)
-  expect([sent.getFullYear(), sent.getMonth(), sent.getDate()]).toEqual([
+  const dueSent = new Date(sent[0].date as string)
+  expect([dueSent.getFullYear(), dueSent.getMonth(), dueSent.getDate()]).toEqual([
     due.getFullYear(),
     due.getMonth(),
     due.getDate(),
   ])
 
-  // the lists: the request under "Exhibitors", nothing under "Attendees"
+  // the lists: the new request first under "Exhibitors", not under "Attendees"
   await expect(page.locator('.meetings-tab')).toHaveText(['Exhibitors', 'Attendees'])
   const companyRows = page.locator('[data-list="companies"] .meeting-row')
-  await expect(companyRows).toHaveCount(1)
+  await expect(companyRows.first()).toHaveAttribute('data-handshake-id', String(id))
   await expect(companyRows.first()).toContainText(employer!.name)
-  await expect(page.locator('[data-list="users"] .meeting-row')).toHaveCount(0)
+  await expect(page.locator(`[data-list="users"] [data-handshake-id="${id}"]`)).toHaveCount(0)
   await expect(page.locator('ion-loading')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/meeting-lists.png' })
 
-  // the request: Sam, and the note with "Email" and its day
+  // Sam finds it on his Home and accepts it; Lee, not asked, cannot read it
+  const samToken = await apiToken(page.request, sam)
+  const asSam = { headers: { 'x-access-token': samToken } }
+  const samHome: NewsItem[] = (await (await page.request.get('./api/v1/events/homeEvents', asSam)).json())
+    .data.news
+  const card = samHome.find((n) => n.news_text.includes('Dana Demo') && n.news_text.includes(EXPO))
+  expect(card, 'the request waits on Sam’s Home').toBeTruthy()
+  const from = (JSON.parse(card!.news_details) as { page: string; fromuser: number }).fromuser
+  expect((await page.request.get(`./api/v1/user/handshake/${id}`, asSam)).status()).toBe(200)
+  const leeToken = await apiToken(page.request, lee)
+  expect(
+    (
+      await page.request.get(`./api/v1/user/handshake/${id}`, { headers: { 'x-access-token': leeToken } })
+    ).status(),
+  ).toBe(404)
+  expect((await page.request.get(`./api/v1/user/exhandshakeaccept/${from}`, asSam)).status()).toBe(200)
+  expect((await page.request.get(`./api/v1/user/exhandshakereject/${card!.news_id}`, asSam)).status()).toBe(
+    200,
+  )
+  const samAfter: NewsItem[] = (await (await page.request.get('./api/v1/events/homeEvents', asSam)).json())
+    .data.news
+  expect(samAfter.map((n) => n.news_id)).not.toContain(card!.news_id)
+
+  // the sender's news of the event has the notice
+  const asDemo = { headers: { 'x-access-token': await tokenOf(page) } }
+  const news: NewsItem[] = (await (await page.request.get(`./api/v1/event/news/${eventId}`, asDemo)).json())
+    .data
+  expect(news[0].news_text).toContain('Sam Sample')
+  expect(news[0].event_id).toBe(eventId)
+
+  // the request: Sam, and the note with "Email" on the day picked
   await companyRows.first().click()
-  const id = fake.saved[0].handshake_id
   await expect(page).toHaveURL(new RegExp(`#/kivora/handshake/${id}$`))
   await expect(page.locator('.meeting .event-header-name')).toHaveText(EXPO)
   await expect(page.locator('.meeting-person-name')).toHaveText(['Sam Sample'])
   await expect(page.locator('.meeting-notes-title')).toHaveText('Followup by:')
   await expect(page.locator('.meeting-note-text')).toHaveText('Hosting for our expo app')
   await expect(page.locator('.meeting-note-action')).toHaveText('Email')
+  const ymd = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
+  await expect(page.locator('.meeting-note-date')).toContainText(ymd)
   await expect(page.locator('ion-loading')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/meeting-request.png' })
 
@@ -274,11 +219,10 @@ test('after a mutual hello, a request to that attendee alone; an unknown request
 }) => {
   await signIn(page)
   const eventId = await expoId(page)
-  const { attendees, companies, people } = await expoData(page, eventId)
+  const { attendees } = await expoData(page, eventId)
   const mutual = attendees.find((p) => Number(p.saidhello) === 1)
   expect(mutual, 'the demo user has a mutual hello at the expo').toBeTruthy()
-  const fake = new MeetingsFake(people, companies)
-  await fake.install(page)
+  const sent = saves(page, 'handshakedo')
 
   await page.goto(`./#/kivora/attendee/${eventId}/${mutual!.user_id}`)
   await expect(page.locator('.attendee-name')).toHaveText(mutual!.name)
@@ -300,23 +244,25 @@ test('after a mutual hello, a request to that attendee alone; an unknown request
   await page.locator('#meeting-note textarea').fill('Coffee after the keynote')
   await page.locator('ion-radio', { hasText: 'Call' }).click()
   await readyForTap(page)
+  const saved = savedId(page, 'handshakedo')
   await page.getByRole('button', { name: 'Save' }).click()
+  const id = await saved
   await expect(page).toHaveURL(new RegExp(`#/kivora/handshakes/${eventId}$`))
-  expect(Number(fake.bodies[0].event_id)).toBe(eventId)
-  expect(fake.bodies[0]).toMatchObject({
+  expect(Number(sent[0].event_id)).toBe(eventId)
+  expect(sent[0]).toMatchObject({
     recipient_type: 2,
     to_user: [mutual!.user_id],
     action: 1,
   })
-  expect(fake.bodies[0]).not.toHaveProperty('to_company')
+  expect(sent[0]).not.toHaveProperty('to_company')
 
   await page.locator('.meetings-tab', { hasText: 'Attendees' }).click()
   const userRows = page.locator('[data-list="users"] .meeting-row')
-  await expect(userRows).toHaveCount(1)
+  await expect(userRows.first()).toHaveAttribute('data-handshake-id', String(id))
   // the tab slides its list wholly into view
   await expect.poll(async () => (await userRows.first().boundingBox())?.x).toBe(0)
   await expect(userRows.first()).toContainText(mutual!.name)
-  await expect(page.locator('[data-list="companies"] .meeting-row')).toHaveCount(0)
+  await expect(page.locator(`[data-list="companies"] [data-handshake-id="${id}"]`)).toHaveCount(0)
   await page.screenshot({ path: 'test-results/meeting-lists-attendees.png' })
 
   // a crafted address naming no request: the server's message, and no overlay stays
