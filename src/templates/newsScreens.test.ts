@@ -5,7 +5,7 @@ import { chatController } from '../controllers/chats/chatController'
 import { chatsController } from '../controllers/chats/chatsController'
 import { contactController } from '../controllers/contact/contactController'
 import { newsController } from '../controllers/news/newsController'
-import { deferred, fakeContext } from '../controllers/testing/fakeContext'
+import { deferred, fakeContext, type FakeOp } from '../controllers/testing/fakeContext'
 import { ok } from '../controllers/testing/eventScreenFakes'
 import { mountedScreen } from '../controllers/testing/mountedScreen'
 import Chat from './chat.vue'
@@ -15,7 +15,7 @@ import News from './news.vue'
 
 const hostile = '<img src=x onerror="window.__owned=1">'
 
-const signedIn = (events: Parameters<typeof fakeContext>[0]['events'], params = {}) =>
+const signedIn = (events: Record<string, FakeOp>, params = {}) =>
   fakeContext({ params, store: { token: 'tok' }, root: { isLoggedIn: true }, events })
 
 describe('news cards', () => {

@@ -111,7 +111,7 @@ describe('general news feed', () => {
     ['has no list', () => ok('news')],
     ['is not sent (no token)', () => null],
   ])('a load that %s: overlay down, the failed-load dialog; Reload loads again', async (_, reply) => {
-    const getNewsFeed = vi.fn<FakeOp>(reply)
+    const getNewsFeed: FakeOp = vi.fn(reply)
     const { vm, ui } = await started(setup(getNewsFeed))
     expect(ui.overlayUp).toBe(false)
     expect(ui.failedLoad).toHaveBeenCalledTimes(1)

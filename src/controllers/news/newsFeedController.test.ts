@@ -141,7 +141,7 @@ describe('event news feed start-up', () => {
   })
 
   it('a refresh whose news fail empties the list shown before', async () => {
-    const getNewsFeed = vi.fn<FakeOp>(() => ok(news))
+    const getNewsFeed: FakeOp = vi.fn(() => ok(news))
     const { vm } = await started(setup({ isLoggedIn: true }, { getNewsFeed }))
     expect(vm.feed.news).toHaveLength(3)
     getNewsFeed.mockImplementation(() => failure(500))
