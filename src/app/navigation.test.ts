@@ -78,8 +78,15 @@ describe('screen table', () => {
         'kivora.handshakedo',
         'kivora.handshakes',
         'kivora.handshake',
+        'kivora.newsFeed',
+        'kivora.news1',
+        'kivora.chats',
+        'kivora.chat',
+        'kivora.contact',
       ].sort(),
     )
+    // every screen of the table is real
+    expect(builtStates().sort()).toEqual(screens.map((s) => s.state).sort())
   })
 })
 
@@ -112,9 +119,16 @@ describe('resolving addresses', () => {
   })
 
   it('takes a screen that is not built yet as no match', () => {
-    expect(matchAddress('/kivora/contact')?.entry.state).toBe('kivora.contact')
-    expect(resolveAddress('/kivora/contact')).toBeNull()
-    expect(resolveAddress('/kivora/home')?.entry.state).toBe('kivora.home')
+    const table = buildScreens(
+      [
+        ['kivora.home', '/home', 'templates/home', 'HomeController'],
+        ['kivora.contact', '/contact', 'templates/contact', 'contactController'],
+      ],
+      { 'kivora.home': load },
+    )
+    expect(matchAddress('/kivora/contact', table)?.entry.state).toBe('kivora.contact')
+    expect(resolveAddress('/kivora/contact', table)).toBeNull()
+    expect(resolveAddress('/kivora/home', table)?.entry.state).toBe('kivora.home')
   })
 
   it('reads the address part of a link', () => {
@@ -160,10 +174,10 @@ describe('filling patterns', () => {
   })
 })
 
-function navAt(start: string) {
+function navAt(start: string, table?: ReturnType<typeof buildScreens>) {
   const history = createMemoryHistory()
   history.replace(start)
-  const nav = createNavigation({ history, log: () => {} })
+  const nav = createNavigation({ history, log: () => {}, table })
   const seen: Array<Pick<CurrentScreen, 'state' | 'path' | 'visit'>> = []
   nav.onChange((c) => seen.push({ state: c.state, path: c.path, visit: c.visit }))
   return { nav, seen }
@@ -185,7 +199,14 @@ describe('navigation', () => {
   })
 
   it('sends a change to an unbuilt screen Home', async () => {
-    const { nav } = navAt('/signup')
+    // every screen of the app's table is built: a table with one that is not
+    const table = buildScreens(
+      screens.map((e) => [e.state, e.pattern, e.layout, e.controller] as const),
+      Object.fromEntries(
+        screens.filter((e) => e.load && e.state !== 'kivora.contact').map((e) => [e.state, e.load!]),
+      ),
+    )
+    const { nav } = navAt('/signup', table)
     await nav.router.push('/signup')
     nav.go('kivora.contact')
     await settle(nav)

@@ -181,6 +181,16 @@ const loaders: Partial<Record<string, ScreenLoader>> = {
     ]),
   'kivora.profile': () =>
     Promise.all([import('../templates/profile.vue'), import('../controllers/membership/profileController')]),
+  'kivora.newsFeed': () =>
+    Promise.all([import('../templates/newsFeed.vue'), import('../controllers/news/newsFeedController')]),
+  'kivora.news1': () =>
+    Promise.all([import('../templates/news.vue'), import('../controllers/news/newsController')]),
+  'kivora.chats': () =>
+    Promise.all([import('../templates/chats.vue'), import('../controllers/chats/chatsController')]),
+  'kivora.chat': () =>
+    Promise.all([import('../templates/chat.vue'), import('../controllers/chats/chatController')]),
+  'kivora.contact': () =>
+    Promise.all([import('../templates/contact.vue'), import('../controllers/contact/contactController')]),
   kivorascreen: () =>
     Promise.all([import('../templates/kivora.vue'), import('../controllers/membership/kivoraController')]),
 }

@@ -188,6 +188,8 @@ export interface NewsItem extends Open {
   news_text?: string
   /** JSON text of `NewsDetails` */
   news_details?: string
+  /** the event the item belongs to (news feeds) */
+  event_id?: Id
 }
 
 /** `news_details` once parsed. */
