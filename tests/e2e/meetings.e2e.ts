@@ -195,6 +195,10 @@ test('a request to Sam on an exhibitor’s team: chosen, written, saved, listed 
   expect(news[0].news_text).toContain('Sam Sample')
   expect(news[0].event_id).toBe(eventId)
 
+  await page.goto(`./#/kivora/newsFeed/${eventId}`)
+  await expect(page.locator('.news-card').first().locator('.news-text')).toHaveText(news[0].news_text)
+  await page.goto(`./#/kivora/handshakes/${eventId}`)
+
   // the request: Sam, and the note with "Email" on the day picked
   await companyRows.first().click()
   await expect(page).toHaveURL(new RegExp(`#/kivora/handshake/${id}$`))

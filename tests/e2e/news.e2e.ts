@@ -1,16 +1,13 @@
 import { test, expect, type APIRequestContext, type Page, type Route } from '@playwright/test'
-import { readyForTap, signIn, storedKeys } from './app'
+import { execFileSync } from 'node:child_process'
+import { readyForTap, signIn, storedKeys, testDatabaseFile } from './app'
 
 // The news of the demo expo (from its event menu) and of all events lead to the attendee screen at
 // the right event and to the contact screen; a chat opened from the chats list starts at its newest
-// message; a message sent through the contact form is thanked for.
+// message; a message sent through the contact form is thanked for and listed for the operators.
 //
-// The server does not answer these requests yet; the journeys answer them in the page, in the
-// server's wire form, and record what the app sent:
-//   GET  /api/v1/event/news/:eventId   (getNewsFeed)
-//   GET  /api/v1/user/chats/:eventId   (getChats)
-//   GET  /api/v1/user/chat/:userID     (getChat)
-//   POST /api/v1/user/sendmessage      (sendContactMessage)
+// Everything comes from the demo server; one journey answers a long chat in the page, in the
+// server's wire form, to show that thousands of lines open at the newest one.
 
 const EXPO = 'Levant Tech Expo'
 
@@ -47,27 +44,16 @@ async function expoId(request: APIRequestContext): Promise<number> {
   return expo!.event_id
 }
 
-/** an attendee of the expo other than the user, as the server lists them */
-async function someAttendee(request: APIRequestContext, token: string, eventId: number) {
-  const res = await request.get(`./api/v1/public/event/attendees/${eventId}`, {
-    headers: { 'x-access-token': token },
-  })
-  expect(res.ok()).toBe(true)
-  const people: { user_id: number; name: string }[] = (await res.json()).data[0].data
-  expect(people.length).toBeGreaterThan(1)
-  return people[1]
-}
+type NewsItem = { news_id: number; news_text: string; news_details: string; event_id: number | null }
+type Link = { page: string; fromuser: number }
 
-/** one of the user's contacts, as the server lists them */
-async function someContact(request: APIRequestContext, token: string) {
-  const res = await request.get('./api/v1/user/handshakes/user/-1', { headers: { 'x-access-token': token } })
+/** the user's news as the server gives it, with each item's link read */
+async function newsOf(request: APIRequestContext, token: string, eventId: number) {
+  const res = await request.get(`./api/v1/event/news/${eventId}`, { headers: { 'x-access-token': token } })
   expect(res.ok()).toBe(true)
-  const contacts: { handshake_id: number; name: string }[] = (await res.json()).data
-  expect(contacts.length).toBeGreaterThan(0)
-  return contacts[0]
+  const items: NewsItem[] = (await res.json()).data
+  return items.map((n) => ({ ...n, link: JSON.parse(n.news_details) as Link }))
 }
-
-const details = (page: string, fromuser: unknown) => JSON.stringify({ page, fromuser })
 
 test('an event’s news from its menu: the attendee opens at this event; the menu closes back to the news', async ({
   page,
@@ -76,35 +62,30 @@ test('an event’s news from its menu: the attendee opens at this event; the men
   await signIn(page)
   const token = await tokenOf(page)
   const expo = await expoId(request)
-  const person = await someAttendee(request, token, expo)
-  const seen: Sent[] = []
-  await answerIn(
-    page,
-    /\/api\/v1\/event\/news\/[^/]+$/,
-    () => [
-      {
-        news_id: 1,
-        news_date: '2027-01-05 10:12',
-        news_text: `${person.name} said hello to you.`,
-        news_details: details('attendee', person.user_id),
-        // another event's id: the event's own feed stays at its event
-        event_id: expo + 1000,
-      },
-      { news_id: 2, news_date: '2027-01-04', news_text: 'Doors open at 9:00.', news_details: 'not json' },
-    ],
-    seen,
-  )
+  const news = await newsOf(request, token, expo)
+  expect(news.length).toBeGreaterThan(1)
+  expect(news.every((n) => n.event_id === expo)).toBe(true)
+  // the first items of each kind, near the top of the feed
+  const toPerson = news.findIndex((n) => n.link.page === 'attendee')
+  const nowhere = news.findIndex((n) => !['attendee', 'exhandshake', 'handshake'].includes(n.link.page))
+  expect(toPerson).toBeGreaterThanOrEqual(0)
+  expect(nowhere).toBeGreaterThanOrEqual(0)
+  const seen: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/v1/event/news/')) seen.push(new URL(r.url()).pathname)
+  })
 
   await page.goto(`./#/eventmenu/${expo}/kivora.myagenda`)
   await page.locator('button.event-menu-entry[data-entry="NEWSFEED"]').click()
   await expect(page).toHaveURL(new RegExp(`#/kivora/newsFeed/${expo}$`))
   await expect(page.locator('.event-header')).toContainText(EXPO)
   const cards = page.locator('.news-card')
-  await expect(cards).toHaveCount(2)
-  await expect(cards.nth(0).locator('.news-text')).toHaveText(`${person.name} said hello to you.`)
+  await expect(cards.nth(toPerson).locator('.news-text')).toHaveText(news[toPerson].news_text)
+  await expect(cards.nth(nowhere).locator('.news-text')).toHaveText(news[nowhere].news_text)
   await expect(page.locator('.news-empty')).toHaveCount(0)
-  expect(seen.map((s) => s.path)).toEqual([`/api/v1/event/news/${expo}`])
+  expect(seen).toEqual([`/api/v1/event/news/${expo}`])
   await expect(page.locator('ion-loading')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/news-event.png' })
 
   // the event-menu button returns here when the menu closes
   await page.getByRole('button', { name: 'Event menu' }).click()
@@ -113,45 +94,29 @@ test('an event’s news from its menu: the attendee opens at this event; the men
   await expect(page).toHaveURL(new RegExp(`#/kivora/newsFeed/${expo}$`))
 
   // a card without a link stays put; the attendee's card opens that attendee at this event
-  await expect(cards).toHaveCount(2)
-  await cards.nth(1).click()
+  await cards.nth(nowhere).click()
   await expect(page).toHaveURL(new RegExp(`#/kivora/newsFeed/${expo}$`))
-  await cards.nth(0).click()
-  await expect(page).toHaveURL(new RegExp(`#/kivora/attendee/${expo}/${person.user_id}$`))
-  await expect(page.locator('.attendee-name')).toHaveText(person.name)
+  await cards.nth(toPerson).click()
+  await expect(page).toHaveURL(new RegExp(`#/kivora/attendee/${expo}/${news[toPerson].link.fromuser}$`))
+  await expect(page.locator('.attendee-name')).not.toBeEmpty()
 })
 
-test('all news: each attendee opens at the item’s own event, a contact notice opens the contact', async ({
+test('all news: an attendee opens at the item’s own event, a contact notice opens the contact', async ({
   page,
   request,
 }) => {
   await signIn(page)
   const token = await tokenOf(page)
   const expo = await expoId(request)
-  const person = await someAttendee(request, token, expo)
-  const contact = await someContact(request, token)
-  const seen: Sent[] = []
-  await answerIn(
-    page,
-    /\/api\/v1\/event\/news\/[^/]+$/,
-    () => [
-      {
-        news_id: 11,
-        news_date: 'Today',
-        news_text: `${person.name} said hello to you.`,
-        news_details: details('attendee', person.user_id),
-        event_id: expo,
-      },
-      {
-        news_id: 12,
-        news_date: 'Yesterday',
-        news_text: `${contact.name} accepted your request.`,
-        news_details: details('exhandshake', contact.handshake_id),
-        event_id: expo,
-      },
-    ],
-    seen,
-  )
+  const news = await newsOf(request, token, -1)
+  const toPerson = news.findIndex((n) => n.link.page === 'attendee' && n.event_id === expo)
+  const toContact = news.findIndex((n) => n.link.page === 'handshake' || n.link.page === 'exhandshake')
+  expect(toPerson).toBeGreaterThanOrEqual(0)
+  expect(toContact).toBeGreaterThanOrEqual(0)
+  const contactRes = await request.get(`./api/v1/user/exhandshake/${news[toContact].link.fromuser}`, {
+    headers: { 'x-access-token': token },
+  })
+  expect(contactRes.ok(), 'the notice names one of the user’s own contacts').toBe(true)
 
   // the root event is another one when the feed opens
   const other = (await listedEvents(request)).find((e) => e.event_id !== expo)
@@ -160,29 +125,52 @@ test('all news: each attendee opens at the item’s own event, a contact notice 
   await expect(page.locator('ion-loading')).toHaveCount(0)
   await page.goto('./#/kivora/news1')
   const cards = page.locator('.news-card')
-  await expect(cards).toHaveCount(2)
-  expect(seen.map((s) => s.path)).toEqual([`/api/v1/event/news/-1`])
+  await expect(cards.nth(toPerson).locator('.news-text')).toHaveText(news[toPerson].news_text)
   await expect(page.locator('ion-loading')).toHaveCount(0)
-  await cards.nth(0).click()
-  await expect(page).toHaveURL(new RegExp(`#/kivora/attendee/${expo}/${person.user_id}$`))
-  await expect(page.locator('.attendee-name')).toHaveText(person.name)
+  await page.screenshot({ path: 'test-results/news-all.png' })
+  await cards.nth(toPerson).click()
+  await expect(page).toHaveURL(new RegExp(`#/kivora/attendee/${expo}/${news[toPerson].link.fromuser}$`))
 
   await page.goto('./#/kivora/news1')
-  await expect(cards).toHaveCount(2)
-  await cards.nth(1).click()
-  await expect(page).toHaveURL(new RegExp(`#/kivora/exhandshake/${contact.handshake_id}$`))
-  await expect(page.locator('.contact-name')).toHaveText(contact.name)
+  const contactCard = cards.nth(toContact)
+  await contactCard.scrollIntoViewIfNeeded()
+  await expect(contactCard.locator('.news-text')).toHaveText(news[toContact].news_text)
+  await contactCard.click()
+  await expect(page).toHaveURL(new RegExp(`#/kivora/exhandshake/${news[toContact].link.fromuser}$`))
+  await expect(page.locator('.contact-name')).not.toBeEmpty()
 })
 
-test('all news with none for the user says "No results found"', async ({ page }) => {
+test('an event without news says "No results found"', async ({ page, request }) => {
   await signIn(page)
-  await answerIn(page, /\/api\/v1\/event\/news\/[^/]+$/, () => [], [])
-  await page.goto('./#/kivora/news1')
+  const quiet = (await listedEvents(request)).find((e) => e.event_name === 'Startup Open Day')
+  expect(quiet, 'the demo event without news').toBeTruthy()
+  await page.goto(`./#/kivora/newsFeed/${quiet!.event_id}`)
   await expect(page.locator('.news-empty')).toHaveText('No results found')
+  await expect(page.locator('.news-card')).toHaveCount(0)
   await expect(page.locator('ion-loading')).toHaveCount(0)
 })
 
-test('a chat from the chats list opens at its newest message, sending disabled', async ({ page }) => {
+test('a chat from the chats list: the conversation with Lee, oldest first, in blocks', async ({ page }) => {
+  await signIn(page)
+  await page.goto('./#/kivora/chats/0')
+  const cards = page.locator('.chat-card')
+  await expect(cards.first()).toBeVisible()
+  const all = await cards.count()
+  expect(all).toBeGreaterThan(1)
+  await page.locator('.chats-search input').fill('lee')
+  await expect(cards).toHaveCount(1)
+  await expect(cards.first()).toContainText('Lee Example')
+  await expect(cards.first()).toContainText('lee@kivora.app')
+  await page.screenshot({ path: 'test-results/chats.png' })
+  await cards.first().click()
+  await expect(page).toHaveURL(/#\/kivora\/chat\/\d+$/)
+  await expect(page.locator('.chat-message', { hasText: 'Thanks!' })).toBeInViewport()
+  await expect(page.locator('.chat-message').first()).toContainText('Great meeting you at the expo!')
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/chat.png' })
+})
+
+test('a long chat opens at its newest message, texts literal, sending disabled', async ({ page }) => {
   await signIn(page)
   const seen: Sent[] = []
   await answerIn(
@@ -224,8 +212,10 @@ test('the contact form from the side menu: Send once, then the thanks; a new vis
   page,
 }) => {
   await signIn(page)
-  const seen: Sent[] = []
-  await answerIn(page, /\/api\/v1\/user\/sendmessage$/, () => 1, seen)
+  const sends: unknown[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/v1/user/sendmessage') sends.push(r.postDataJSON())
+  })
 
   await page.locator('ion-menu-button').click()
   await page.locator('ion-menu').getByText('Contact Us').click()
@@ -242,7 +232,14 @@ test('the contact form from the side menu: Send once, then the thanks; a new vis
   await expect(page.getByText('Thank you for contacting us.')).toBeVisible()
   await expect(page.locator('.contact-message')).toHaveCount(0)
   await expect(page.getByRole('button', { name: 'Send' })).toHaveCount(0)
-  expect(seen).toEqual([{ method: 'POST', path: '/api/v1/user/sendmessage', body: { message: text } }])
+  expect(sends).toEqual([{ message: text }])
+  // the operators read it, as written, with their command
+  const listed = execFileSync('npx', ['tsx', 'server/cli/messagesList.ts', '--limit', '1'], {
+    env: { ...process.env, KIVORA_DB: testDatabaseFile() },
+    encoding: 'utf8',
+  })
+  expect(listed).toContain('from Dana Demo <demo@kivora.app>')
+  expect(listed).toContain('    Hello team,\n    the expo app is great. <b>Thanks</b>')
 
   await page.goto('./#/kivora/home')
   await page.goto('./#/kivora/contact')
