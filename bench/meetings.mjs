@@ -9,21 +9,18 @@
 // - feed: GET /api/v1/event/news/-1 and /event/news/:eventId
 // Each figure also says how many queries the request ran, and whether that number is the same for
 // a user with a single request (no query per row).
-// Then, unless --no-browser, the chat screen's figure from bench/chatRender.mjs when that file is
-// there (its measureChatRender), under `chat_render`.
+// Then, unless --no-browser, the chat screen's figure from bench/chatRender.mjs under `chat_render`.
 //   node bench/meetings.mjs [--no-browser]
 //   node scripts/with-postgres.mjs node bench/meetings.mjs
 //   env: BENCH_ROUNDS=40 requests per measurement
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { join } from 'node:path'
 import { register } from 'tsx/esm/api'
 
 // the server's modules are TypeScript: load them through tsx unless node was started with it
 if (!process.execArgv.some((a) => a.includes('tsx'))) register()
 
-const here = dirname(fileURLToPath(import.meta.url))
 const { sql } = await import('kysely')
 const { makeEvent } = await import('../server/agendaFixtures.ts')
 const { buildApp } = await import('../server/app.ts')
@@ -292,12 +289,9 @@ const within = (r) =>
   r.feed_event_p95_ms <= LIMITS.feed &&
   r.queries_fixed
 
-/** The chat screen's figure, measured by bench/chatRender.mjs when it is there. */
+/** The chat screen's figure: a 5,000-line chat at CPU ×4, measured by bench/chatRender.mjs. */
 async function chatRender() {
-  const file = join(here, 'chatRender.mjs')
-  if (!existsSync(file)) return 'skipped: bench/chatRender.mjs is not there'
-  const { measureChatRender } = await import(pathToFileURL(file).href)
-  if (typeof measureChatRender !== 'function') return 'skipped: bench/chatRender.mjs has no measureChatRender'
+  const { measureChatRender } = await import('./chatRender.mjs')
   return measureChatRender({})
 }
 
