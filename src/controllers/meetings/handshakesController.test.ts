@@ -86,7 +86,7 @@ describe('meeting lists', () => {
   it('without a token nothing is sent and the overlay comes down', async () => {
     const f = setup(
       {
-        isAttendedEvent: vi.fn(() => failure(401)),
+        isAttendedEvent: vi.fn(() => failure(0)),
         getCompanyHandshakes: vi.fn(() => null),
         getUserHandshakes: vi.fn(() => null),
       },

@@ -107,7 +107,7 @@ describe('general news feed', () => {
   it.each([
     ['fails', () => failure(500, { status: '500', message: 'boom' })],
     ['has no connection', () => failure(0)],
-    ['is refused', () => answer({ status: '401', message: 'no', data: [] })],
+    ['is refused', () => answer({ status: '403', message: 'no', data: [] })],
     ['has no list', () => ok('news')],
     ['is not sent (no token)', () => null],
   ])('a load that %s: overlay down, the failed-load dialog; Reload loads again', async (_, reply) => {
