@@ -30,3 +30,9 @@ export function listOf(result: unknown): unknown[] | null {
   const data = envelopeOf(result).data
   return Array.isArray(data) ? data : null
 }
+
+/** The envelope's `data` list with its records only (anything else in it is dropped), else null. */
+export function recordsOf<T extends object>(result: unknown): T[] | null {
+  const list = listOf(result)
+  return list ? (list.filter(isRecord) as T[]) : null
+}

@@ -2,7 +2,7 @@
 // the event record and its sponsors for the event header, and the questionnaire status.
 import type { ScreenContext } from '../app/screenContext'
 import type { Company, Event, Id } from '../services/records'
-import { envelopeOf, isRecord, listOf } from './answers'
+import { envelopeOf, isRecord, listOf, recordsOf } from './answers'
 import { idNumber, statusOk } from './ids'
 
 type Sent = Promise<unknown> | null
@@ -54,10 +54,7 @@ export function recordOf<T extends object>(answer: unknown): T | null {
 export const eventOf = (answer: unknown) => recordOf<Event>(answer)
 
 /** `data` of `getEventSponsors`: the sponsors, records only. */
-export function sponsorsOf(answer: unknown): Company[] | null {
-  const list = listOf(answer)
-  return list ? (list.filter(isRecord) as Company[]) : null
-}
+export const sponsorsOf = (answer: unknown) => recordsOf<Company>(answer)
 
 /** `data[0].answered` of `isAnsweredTheQuestion`: 1 means answered. */
 export function answeredFrom(answer: unknown): boolean {

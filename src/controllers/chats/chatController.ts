@@ -3,17 +3,14 @@
 import { markRaw } from 'vue'
 import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
-import { isRecord, listOf } from '../../lib/answers'
+import { recordsOf } from '../../lib/answers'
 import { loadPart } from '../../lib/eventLoads'
 import { personPicture } from '../../lib/pictures'
 import type { ChatMessage } from '../../services/records'
 import { chatRows, routeId, type ChatRow } from './chatRows'
 
 /** `data` of `getChat`: the messages, records only, in the order received. */
-export function messagesOf(answer: unknown): ChatMessage[] | null {
-  const list = listOf(answer)
-  return list ? (list.filter(isRecord) as ChatMessage[]) : null
-}
+export const messagesOf = (answer: unknown) => recordsOf<ChatMessage>(answer)
 
 export class chatController {
   readonly viewTitle = 'Chat'

@@ -3,7 +3,7 @@
 import { markRaw, toRaw } from 'vue'
 import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
-import { isRecord, listOf, textOf } from '../../lib/answers'
+import { recordsOf, textOf } from '../../lib/answers'
 import { loadPart } from '../../lib/eventLoads'
 import { ListSearch } from '../../lib/listFilter'
 import { personPicture } from '../../lib/pictures'
@@ -11,10 +11,7 @@ import type { Chat } from '../../services/records'
 import { routeId } from './chatRows'
 
 /** `data` of `getChats`: the conversations, records only. */
-export function chatsOf(answer: unknown): Chat[] | null {
-  const list = listOf(answer)
-  return list ? (list.filter(isRecord) as Chat[]) : null
-}
+export const chatsOf = (answer: unknown) => recordsOf<Chat>(answer)
 
 export class chatsController {
   readonly viewTitle = 'Chats'

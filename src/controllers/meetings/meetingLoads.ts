@@ -2,7 +2,7 @@
 // answers, the action word, and the event status and questionnaire checks whose failures say
 // the server's message.
 import type { ScreenContext } from '../../app/screenContext'
-import { isRecord, listOf, messageOf } from '../../lib/answers'
+import { isRecord, listOf, messageOf, recordsOf } from '../../lib/answers'
 import { answeredFrom } from '../../lib/eventLoads'
 import { refreshEventStatus } from '../../lib/eventStatus'
 import { idNumber } from '../../lib/ids'
@@ -20,10 +20,7 @@ export function handshakeOf(answer: unknown): Handshake | null {
 }
 
 /** `data` of `getCompanyHandshakes` and `getUserHandshakes`: the rows, records only. */
-export function handshakeRowsOf(answer: unknown): Handshake[] | null {
-  const list = listOf(answer)
-  return list ? (list.filter(isRecord) as Handshake[]) : null
-}
+export const handshakeRowsOf = (answer: unknown) => recordsOf<Handshake>(answer)
 
 /** The people of a request, records only. */
 export function requestUsers(request: Handshake | null): NonNullable<Handshake['users']> {

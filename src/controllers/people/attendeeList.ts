@@ -4,7 +4,7 @@
 import { markRaw, toRaw } from 'vue'
 import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
-import { envelopeOf, isRecord, listOf, messageOf, textOf } from '../../lib/answers'
+import { envelopeOf, isRecord, listOf, messageOf, recordsOf, textOf } from '../../lib/answers'
 import { sameId, statusOk } from '../../lib/ids'
 import { ListSearch } from '../../lib/listFilter'
 import { personPicture } from '../../lib/pictures'
@@ -19,10 +19,7 @@ export function attendeesOf(answer: unknown): Person[] | null {
 }
 
 /** `data` of `getEventSuggestedAttendees`: the suggested people, records only. */
-export function suggestedOf(answer: unknown): Person[] | null {
-  const list = listOf(answer)
-  return list ? (list.filter(isRecord) as Person[]) : null
-}
+export const suggestedOf = (answer: unknown) => recordsOf<Person>(answer)
 
 export type Loaded<T> = { ok: true; value: T } | { ok: false; message: string | null }
 
