@@ -9,6 +9,7 @@ import { isRecord, textOf } from '../../lib/answers'
 import { dte } from '../../lib/followUpDate'
 import { dateLine } from '../../lib/dateLine'
 import { toDate } from '../../lib/noDate'
+import { newsDetailsOf } from '../../lib/newsLinks'
 import type { Event, Id, NewsDetails, NewsItem, Note } from '../../services/records'
 import { isSignedIn } from '../../services/storedKeys'
 
@@ -19,14 +20,7 @@ export const BAR_RESET_DELAY_MS = 300
 
 /** `news_details` as an object; anything that is not a JSON object text gives empty details. */
 export function parseNewsDetails(details: unknown): NewsDetails {
-  if (isRecord(details)) return details as NewsDetails
-  if (typeof details !== 'string') return {}
-  try {
-    const parsed: unknown = JSON.parse(details)
-    return isRecord(parsed) ? (parsed as NewsDetails) : {}
-  } catch {
-    return {}
-  }
+  return (newsDetailsOf(details) ?? {}) as NewsDetails
 }
 
 /** The action phrase in front of the contact's name. */
