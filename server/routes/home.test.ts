@@ -104,6 +104,54 @@ describe('Home on the demo data', () => {
     expect(left).toHaveLength(3)
   })
 
+  it("a contact id answers that contact alone, even where it is also someone's user id", async () => {
+    // Lee (user 3) has a meeting request waiting for the demo user; an incoming contact of the
+    // demo user happens to carry the id 3 as well
+    const lee = 3
+    const asker = await account(t.app, 'asker@example.com', 'Asker')
+    const at = new Date().toISOString()
+    await t.app.db
+      .insertInto('contacts')
+      .values({
+        id: lee,
+        owner_id: 1,
+        other_user_id: asker.id,
+        out: 0,
+        state: 0,
+        type: 0,
+        event_id: null,
+        company_id: null,
+        location: '',
+        name: '',
+        title: '',
+        website: '',
+        emails: '[]',
+        phones: '[]',
+        card: '',
+        created_at: at,
+        updated_at: at,
+      })
+      .execute()
+    const waitingFromLee = () =>
+      t.app.db
+        .selectFrom('meeting_recipients as r')
+        .innerJoin('meetings as m', 'm.id', 'r.meeting_id')
+        .select('r.state')
+        .where('m.from_user_id', '=', lee)
+        .where('r.user_id', '=', 1)
+        .execute()
+    expect((await waitingFromLee()).map((r) => r.state)).toEqual([0])
+    const res = await call(t.app, 'GET', `/api/v1/user/exhandshakeaccept/${lee}`, { token })
+    expect(res.json()).toMatchObject({ status: '200', message: 'Request accepted.' })
+    const contact = await t.app.db
+      .selectFrom('contacts')
+      .select('state')
+      .where('id', '=', lee)
+      .executeTakeFirstOrThrow()
+    expect(contact.state).toBe(1)
+    expect((await waitingFromLee()).map((r) => r.state)).toEqual([0])
+  })
+
   it('Ignore removes the Home entry and leaves the request pending', async () => {
     const [first] = (await home()).data.news
     const { fromuser } = JSON.parse(first.news_details)

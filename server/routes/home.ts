@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth.js'
 import { badRequest, notFound, ok } from '../envelope.js'
-import { acceptIncoming } from '../db/contacts.js'
+import { acceptIncoming, findOwnContact } from '../db/contacts.js'
 import { attendedEvents, todayUtc } from '../db/events.js'
 import { dismissNote, dueFollowUps, findOwnNote, setNoteDate } from '../db/followUps.js'
 import { storedPostponeDate } from '../db/formDates.js'
@@ -31,7 +31,13 @@ export default async function homeRoutes(app: FastifyInstance, ctx: RouteContext
     const me = currentUser(request)
     const id = parseId(request.params.hdID)
     if (id === null) throw notFound('There is no such request waiting for you.')
+    // the contacts list names one of the user's own contacts: that contact alone is answered
+    const ownContact = (await findOwnContact(db, me.id, id)) !== undefined
     const outcome = await acceptIncoming(db, me.id, id)
+    if (ownContact) {
+      if (outcome === 'none') throw notFound('There is no such request waiting for you.')
+      return ok(null, outcome === 'accepted' ? 'Request accepted.' : 'This request was already accepted.')
+    }
     // Home names the person: a hello of theirs that waits for one back is said back too, and
     // their meeting requests waiting for the user are accepted with it
     const helloBack = await answerHello(db, me.id, id)

@@ -6,17 +6,12 @@ import type { RootState } from '../../app/rootState'
 import type { ScreenContext } from '../../app/screenContext'
 import { isRecord, listOf, textOf } from '../../lib/answers'
 import { refreshEventStatus } from '../../lib/eventStatus'
+import { answeredFrom } from '../../lib/eventLoads'
 import { idNumber } from '../../lib/ids'
 import type { Company, Event, Id } from '../../services/records'
 
 /** The screen the about page's event-menu button names as the one to return to. */
 export const ABOUT_STATE = 'kivora.eventabout'
-
-/** `answered` of the first record of the answer's `data`, read as "answered" when it is 1. */
-export function answeredFrom(answer: unknown): boolean {
-  const first = listOf(answer)?.[0]
-  return isRecord(first) && idNumber(first.answered) === 1
-}
 
 /** The length of a list, or null (shown empty) when the value is not one. */
 function lengthOf(list: unknown): number | null {
