@@ -31,6 +31,9 @@ describe('printing a message', () => {
     ['the 8-bit escape', 'a\u009b2Jb', 'a\\u{009B}2Jb'],
     ['a direction override', 'abc\u202Efed', 'abc\\u{202E}fed'],
     ['a bell and a backspace', 'x\u0007\u0008', 'x\\u{0007}\\u{0008}'],
+    ['a soft hyphen and a tag character', 'a\u00ADb\u{E0041}c', 'a\\u{00AD}b\\u{E0041}c'],
+    ['a blank filler letter', 'x\u3164y', 'x\\u{3164}y'],
+    ['a backslash, so that a typed escape is not taken for one', 'a\\u{202E}b', 'a\\u{005C}u{202E}b'],
     ['tabs, line feeds, accents and emoji', 'a\tb\nç 🎉 <b>', 'a\tb\nç 🎉 <b>'],
   ])('shows %s as text', (_, text, shown) => {
     expect(printable(text)).toBe(shown)

@@ -38,10 +38,12 @@ export function parseArgs(argv: string[]): ListArgs {
   return args
 }
 
-// C0 and C1 controls but tab and line feed, DEL, and the marks that turn the direction of text
-// or hide it: a message shows as what it is, never as what it makes a terminal do
-// eslint-disable-next-line no-control-regex
-const UNSAFE = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200B-\u200F\u2028-\u202E\u2060-\u2069\uFEFF]/g
+// Controls but tab and line feed, every invisible format mark (direction overrides, soft hyphens,
+// tag characters, zero widths), unassigned and private-use code points, line and paragraph
+// separators, the blank "filler" letters, and the backslash itself, so that an escape printed
+// here can never be confused with one the sender typed: a message shows as what it is, never as
+// what it makes a terminal do or hides from the reader
+const UNSAFE = /(?![\t\n])[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Cs}\p{Zl}\p{Zp}\u034F\u115F\u1160\u3164\uFFA0\\]/gu
 
 /** The text with every character that a terminal acts on shown as an escape. */
 export function printable(text: string): string {
