@@ -87,3 +87,18 @@ export async function chatMessages(db: DB, userId: number, otherId: number, base
     image1: pictureUrl(base, r.photo),
   }))
 }
+
+/** Whether the two users have a conversation at all (it may hold no message yet). */
+export async function haveChat(db: DB, userId: number, otherId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('chats')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user1_id', '=', userId), eb('user2_id', '=', otherId)]),
+        eb.and([eb('user1_id', '=', otherId), eb('user2_id', '=', userId)]),
+      ]),
+    )
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -146,7 +146,10 @@ describe('chats', () => {
   it('never shows one pair another pair’s chat', async () => {
     const lines = (await get(`/api/v1/user/chat/${stranger.id}`, me)).data
     expect(lines.map((l: { message: string }) => l.message)).toEqual(['Hey', 'Anyone?'])
-    expect((await get(`/api/v1/user/chat/${stranger.id}`, greeter)).data).toEqual([])
+    // the greeter has no conversation with the stranger: not found, rather than an empty one
+    expect(
+      (await call(t.app, 'GET', `/api/v1/user/chat/${stranger.id}`, { token: greeter.token })).statusCode,
+    ).toBe(404)
     expect(
       (await get(`/api/v1/user/chats/-1`, greeter)).data.map((c: { user_id1: number }) => c.user_id1),
     ).toEqual([me.id])

@@ -2,7 +2,7 @@
 // person. Read-only: the app sends no messages.
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth.js'
-import { chatList, chatMessages } from '../db/chats.js'
+import { chatList, chatMessages, haveChat } from '../db/chats.js'
 import { findEvent } from '../db/events.js'
 import { findAccount } from '../db/people.js'
 import { notFound, ok } from '../envelope.js'
@@ -24,12 +24,15 @@ export default async function chatRoutes(app: FastifyInstance, ctx: RouteContext
     return ok(await chatList(db, me.id, eventId, picturesBase(ctx, request)))
   })
 
-  // an account the user has not chatted with has an empty conversation; anything else is not found
+  // only the two people of a conversation read it: anyone else, or no conversation, is not found
   app.get<{ Params: { userID: string } }>('/api/v1/user/chat/:userID', async (request) => {
     const me = currentUser(request)
     const id = parseId(request.params.userID)
     const other = id === null || id === me.id ? undefined : await findAccount(db, id)
     if (!other) throw notFound('This person was not found.')
-    return ok(await chatMessages(db, me.id, other.id, picturesBase(ctx, request)))
+    const lines = await chatMessages(db, me.id, other.id, picturesBase(ctx, request))
+    if (lines.length === 0 && !(await haveChat(db, me.id, other.id)))
+      throw notFound('You have no conversation with this person.')
+    return ok(lines)
   })
 }
