@@ -53,7 +53,7 @@ function shell(overrides: Partial<Shell> = {}): Shell {
     events: f.ctx.events,
     members: f.ctx.members,
     store: f.store,
-    ui: Object.assign(fakeUi(), { loadingShown: () => false }),
+    ui: Object.assign(fakeUi(), { loadingShown: () => false, dropFailedLoad: vi.fn() }),
     actions: f.ctx.actions,
     settings: f.ctx.settings,
     platform: f.ctx.platform,
@@ -113,6 +113,32 @@ describe('screen host', () => {
     const registered = vi.fn()
     document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: registered } }))
     expect(registered).not.toHaveBeenCalled()
+  })
+
+  it('closes the failed-load dialog a screen opened once the screen has gone, and only that one', async () => {
+    const reload = vi.fn()
+    const [failing, quiet] = buildScreens(
+      [
+        ['kivora.failing', '/failing', 'templates/failing', 'failingController'],
+        ['kivora.quiet', '/quiet', 'templates/quiet', 'quietController'],
+      ],
+      {
+        'kivora.failing': loader('failingController', [], (c) => c.ui.failedLoad(reload)),
+        'kivora.quiet': loader('quietController', []),
+      },
+    )
+    const s = shell()
+    const opened = mount(ScreenHost, {
+      props: { entry: failing },
+      global: { provide: { [SHELL as symbol]: s } },
+    })
+    const calm = mount(ScreenHost, { props: { entry: quiet }, global: { provide: { [SHELL as symbol]: s } } })
+    await flushPromises()
+    expect(s.ui.failedLoad).toHaveBeenCalledWith(reload)
+    calm.unmount()
+    expect(s.ui.dropFailedLoad).not.toHaveBeenCalled()
+    opened.unmount()
+    expect(s.ui.dropFailedLoad).toHaveBeenCalledWith(reload)
   })
 
   it('offers the failed-load dialog when the screen files cannot be loaded, and retries on Reload', async () => {

@@ -64,19 +64,33 @@ export interface ScreenLife {
   ended: boolean
   /** clears the timers, window tap listeners and back-key handlers of the screen */
   end(scope: object): void
+  /** the screen is no longer the one shown (a cached screen waits) */
+  pause(): void
 }
 
 /** A context whose navigation and timers stop working once the screen has gone. */
 export function screenLife(shell: Shell, state: string, params: ScreenParams): ScreenLife {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const backs = new Set<() => void>()
+  // the failed-load dialog this screen opened: its Reload belongs to this screen, so it closes
+  // when the screen is no longer shown (left through the browser's back or an address)
+  let ownReload: (() => unknown) | null = null
+  const dropDialog = () => {
+    if (ownReload) shell.ui.dropFailedLoad(ownReload)
+    ownReload = null
+  }
   const life: ScreenLife = {
     active: true,
     ended: false,
     ctx: null as unknown as ScreenContext,
+    pause() {
+      life.active = false
+      dropDialog()
+    },
     end(scope) {
       life.active = false
       life.ended = true
+      dropDialog()
       for (const t of timers) clearTimeout(t)
       timers.clear()
       for (const remove of [...backs]) remove()
@@ -97,7 +111,13 @@ export function screenLife(shell: Shell, state: string, params: ScreenParams): S
     events: shell.events,
     members: shell.members,
     store: shell.store,
-    ui: shell.ui,
+    ui: {
+      ...shell.ui,
+      failedLoad(reload) {
+        ownReload = reload
+        shell.ui.failedLoad(reload)
+      },
+    },
     actions: shell.actions,
     settings: shell.settings,
     platform: shell.platform,
@@ -218,9 +238,7 @@ function screenHost(name: string) {
         life.active = true
         safely(shell, `${entry.state}: enter failed`, () => vm.value?.enter?.())
       })
-      onDeactivated(() => {
-        life.active = false
-      })
+      onDeactivated(() => life.pause())
       onBeforeUnmount(() => {
         safely(shell, `${entry.state}: destroy failed`, () => vm.value?.destroy?.())
         life.end(scope)

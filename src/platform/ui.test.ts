@@ -139,6 +139,35 @@ describe('dialogs', () => {
     expect(first).not.toHaveBeenCalled()
   })
 
+  it('failed-load: dropped with its own reload it closes and runs nothing; with another it stays', async () => {
+    const f = fakeControllers()
+    const ui = createIonicUi({ controllers: f.controllers })
+    const gone = vi.fn()
+    const shown = vi.fn()
+    ui.failedLoad(gone)
+    // dropped before it is up: it closes as soon as it is
+    ui.dropFailedLoad(gone)
+    await tick()
+    expect(f.made[0].dismissed).toBe(true)
+    expect(gone).not.toHaveBeenCalled()
+
+    ui.failedLoad(shown)
+    await tick()
+    ui.dropFailedLoad(gone)
+    await tick()
+    expect(f.made[1].dismissed).toBe(false)
+    ui.dropFailedLoad(shown)
+    await tick()
+    expect(f.made[1].dismissed).toBe(true)
+    expect(shown).not.toHaveBeenCalled()
+    // the next failure opens a dialog again
+    ui.failedLoad(shown)
+    await tick()
+    f.made[2].close('reload')
+    await tick()
+    expect(shown).toHaveBeenCalledTimes(1)
+  })
+
   // a dialog closes under the finger: the page's request buttons must not take the rest of the tap
   it('dialogs tell the action gate: Reload runs as an action, every other close holds page taps', async () => {
     const f = fakeControllers()

@@ -45,6 +45,8 @@ export interface IonicUiOptions {
 /** The app's Ui, plus whether the loading overlay is up (the back key does nothing then). */
 export interface AppUi extends Ui {
   loadingShown(): boolean
+  /** closes the failed-load dialog while `reload` is still the one its "Reload" would run */
+  dropFailedLoad(reload: () => unknown): void
 }
 
 const fade = (entering: boolean) => (baseEl: HTMLElement) => {
@@ -122,12 +124,18 @@ export function createIonicUi(options: IonicUiOptions = {}): AppUi {
   }
 
   // One failed-load dialog at a time: a second failure while it is open only takes its reload.
+  // Dropped (its screen has gone): it closes as soon as it is up, and Reload has nothing to run.
   let failedReload: (() => unknown) | null = null
   let failedOpen = false
+  let failedEl: OverlayElement | null = null
 
-  const openAlert = async (opts: Record<string, unknown>): Promise<{ role?: string }> => {
+  const openAlert = async (
+    opts: Record<string, unknown>,
+    shown?: (el: OverlayElement) => void,
+  ): Promise<{ role?: string }> => {
     const el = await controllers.alert.create({ backdropDismiss: true, ...opts })
     await el.present()
+    shown?.(el)
     const closed = await el.onDidDismiss()
     if (!(opts.cssClass === 'kivora-failed-load' && closed.role === 'reload')) options.gate?.hold()
     return closed
@@ -154,24 +162,38 @@ export function createIonicUi(options: IonicUiOptions = {}): AppUi {
         { text: FAILED_LOAD.cancel, role: 'cancel' },
         { text: FAILED_LOAD.reload, role: 'reload' },
       ]
-      openAlert({
-        header: FAILED_LOAD.title,
-        message: FAILED_LOAD.text,
-        buttons,
-        cssClass: 'kivora-failed-load',
-      })
+      openAlert(
+        {
+          header: FAILED_LOAD.title,
+          message: FAILED_LOAD.text,
+          buttons,
+          cssClass: 'kivora-failed-load',
+        },
+        (el) => {
+          failedEl = el
+          if (failedReload === null) void el.dismiss(undefined, 'cancel')
+        },
+      )
         .then(({ role }) => {
           const run = failedReload
           failedOpen = false
           failedReload = null
+          failedEl = null
           if (role !== 'reload' || !run) return
           if (options.gate) options.gate.run(run, 'dialog')
           else run()
         })
         .catch((e: unknown) => {
           failedOpen = false
+          failedEl = null
           log('failed-load dialog could not be shown', e)
         })
+    },
+
+    dropFailedLoad(reload: () => unknown) {
+      if (!failedOpen || failedReload !== reload) return
+      failedReload = null
+      if (failedEl) void failedEl.dismiss(undefined, 'cancel')
     },
 
     async alert(text: string, title?: string, button = 'OK') {

@@ -246,3 +246,13 @@ test('the contact form from the side menu: Send once, then the thanks; a new vis
   await expect(page.getByText('Thank you for contacting us.')).toHaveCount(0)
   await expect(page.locator('.contact-message textarea')).toHaveValue('')
 })
+
+test('a visitor’s news cannot load; leaving by the address bar takes its dialog along', async ({ page }) => {
+  await page.goto('./#/kivora/news1')
+  const dialog = page.locator('ion-alert.kivora-failed-load')
+  await expect(dialog).toBeVisible()
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  await page.goto('./#/kivora/contact')
+  await expect(page.locator('.contact-heading')).toHaveText('Contact Us')
+  await expect(dialog).toHaveCount(0)
+})
