@@ -98,6 +98,17 @@ describe('event news feed start-up', () => {
     },
   )
 
+  it('a refused questionnaire answer is an answer: both values false', async () => {
+    const { root } = await started(
+      setup(
+        { isLoggedIn: true, answeredTheQustions: true, showKivoraBtn: true },
+        { isAnsweredTheQuestion: vi.fn(() => answer({ status: '403', message: 'no', data: [] })) },
+      ),
+    )
+    expect(root.answeredTheQustions).toBe(false)
+    expect(root.showKivoraBtn).toBe(false)
+  })
+
   it('a failed questionnaire request counts as not answered', async () => {
     const { root } = await started(
       setup(

@@ -1,8 +1,33 @@
 // The news of one event under the event's header: the notices the server addressed to the user
 // at that event, each leading where its details say.
+import type { ScreenContext } from '../../app/screenContext'
+import { envelopeOf, isRecord } from '../../lib/answers'
 import { answeredFrom, loadPart } from '../../lib/eventLoads'
+import { statusOk } from '../../lib/ids'
+import type { Id } from '../../services/records'
 import { EventSubScreen } from '../eventSubScreen'
 import { feedItemsOf, NewsList } from './newsList'
+
+/**
+ * Whether the questionnaire of the event was answered: any answer counts, a refusal as "not
+ * answered"; null only when no answer came (not sent, or failed).
+ */
+function questionnaireAnswer(ctx: ScreenContext, eventId: Id): Promise<boolean | null> {
+  let sent: Promise<unknown> | null
+  try {
+    sent = ctx.events.isAnsweredTheQuestion(eventId)
+  } catch (e) {
+    sent = Promise.reject(e)
+  }
+  if (!sent) return Promise.resolve(null)
+  return sent.then(
+    (answer) => statusOk(envelopeOf(answer).status) && answeredFrom(answer),
+    (failure: unknown) => {
+      ctx.log('isAnsweredTheQuestion', 'failed', isRecord(failure) ? failure.status : failure)
+      return null
+    },
+  )
+}
 
 export class newsFeedController extends EventSubScreen {
   readonly viewTitle = 'News Feed'
@@ -29,12 +54,7 @@ export class newsFeedController extends EventSubScreen {
     if (root.isLoggedIn) {
       waits.push(
         this.loadStatus(hide),
-        loadPart(
-          ctx,
-          'isAnsweredTheQuestion',
-          () => ctx.events.isAnsweredTheQuestion(this.eventId),
-          answeredFrom,
-        ).then((answered) => {
+        questionnaireAnswer(ctx, this.eventId).then((answered) => {
           if (!current()) return
           if (answered === null) {
             root.answeredTheQustions = false
