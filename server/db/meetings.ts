@@ -426,8 +426,12 @@ export async function userMeetingRows(db: DB, userId: number, eventId: number, b
  * its notes newest first. The top-level date is the one the form loads (it adds a day on
  * loading); the notes' dates are the stored days, shown as they come.
  */
-export async function meetingRecord(db: DB, meeting: StoredMeeting, base: string) {
-  const [users, notes] = await Promise.all([
+/**
+ * One request as its sender or one of the people asked reads it. The people asked also get
+ * `from_user`, the sender, since `users` names only the people asked.
+ */
+export async function meetingRecord(db: DB, meeting: StoredMeeting, base: string, viewerId: number) {
+  const [users, notes, sender] = await Promise.all([
     db
       .selectFrom('meeting_recipients as r')
       .innerJoin('users as u', 'u.id', 'r.user_id')
@@ -442,6 +446,13 @@ export async function meetingRecord(db: DB, meeting: StoredMeeting, base: string
       .where('meeting_id', '=', meeting.id)
       .orderBy('id', 'desc')
       .execute(),
+    viewerId === meeting.from_user_id
+      ? undefined
+      : db
+          .selectFrom('users')
+          .select(['id', 'name', 'photo'])
+          .where('id', '=', meeting.from_user_id)
+          .executeTakeFirst(),
   ])
   return {
     handshake_id: meeting.id,
@@ -460,5 +471,8 @@ export async function meetingRecord(db: DB, meeting: StoredMeeting, base: string
       state: u.state,
     })),
     notes: notes.map((n) => ({ note: n.note, action: n.action, date: outgoingDate(n.date) })),
+    ...(sender
+      ? { from_user: { user_id: sender.id, photo: pictureUrl(base, sender.photo), name: sender.name } }
+      : {}),
   }
 }

@@ -176,6 +176,14 @@ describe('asking for a meeting', () => {
         [member1.id, 'Tom Team'],
       ])
       expect(detail.notes).toEqual([{ note: 'Pilot', action: 0, date: expect.any(String) }])
+      // the people asked also see who asked them; the sender knows
+      if (who === sender) expect(detail).not.toHaveProperty('from_user')
+      else
+        expect(detail.from_user).toEqual({
+          user_id: sender.id,
+          photo: expect.any(String),
+          name: 'Sara Sender',
+        })
     }
     // the request is not one with attendees
     const users = (await get(`/api/v1/user/handshakes/user/${eventId}`, member1)).json().data

@@ -165,7 +165,7 @@ export default async function meetingRoutes(app: FastifyInstance, ctx: RouteCont
     const id = parseId(request.params.handshakeId)
     const meeting = id === null ? undefined : await findMeetingOf(db, me.id, id)
     if (!meeting) throw notFound(NO_MEETING)
-    return ok([await meetingRecord(db, meeting, picturesBase(ctx, request))])
+    return ok([await meetingRecord(db, meeting, picturesBase(ctx, request), me.id)])
   })
 
   app.get<{ Params: { eventId: string } }>('/api/v1/user/handshakes/company/:eventId', async (request) => {

@@ -180,6 +180,8 @@ export interface Handshake extends Open {
   action?: number | string
   date?: string
   notes?: Array<{ note?: string; action?: number | string; date?: string; [key: string]: unknown }>
+  /** who asked, given to the people asked */
+  from_user?: { user_id?: Id; photo?: string; name?: string; [key: string]: unknown }
 }
 
 export interface NewsItem extends Open {

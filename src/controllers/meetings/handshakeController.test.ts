@@ -143,5 +143,17 @@ describe('one meeting request', () => {
     expect(vm.people).toEqual([])
     expect(vm.notes).toEqual([])
     expect(vm.actionWord).toBe('Email')
+    expect(vm.sender).toBeNull()
+  })
+
+  it('names who asked when the user is one of the people asked', async () => {
+    const from = { user_id: 9, photo: 'lee.jpg', name: 'Lee Example' }
+    const asked = await started(
+      setup({ isLoggedIn: true }, { getHandshake: vi.fn(() => ok([{ ...request, from_user: from }])) }),
+    )
+    expect(asked.vm.sender).toEqual(from)
+    expect(asked.vm.picture(asked.vm.sender!)).toBe('http://up.test/lee.jpg')
+    // the sender's own view carries no sender
+    expect((await started()).vm.sender).toBeNull()
   })
 })

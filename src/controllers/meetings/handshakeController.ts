@@ -86,6 +86,12 @@ export class handshakeController {
     return requestUsers(this.request)
   }
 
+  /** who asked, when the user is one of the people asked (the sender's own view has none) */
+  get sender(): Person | null {
+    const from = this.request?.from_user
+    return isRecord(from) ? (from as Person) : null
+  }
+
   /** the follow-ups, records only */
   get notes(): FollowUp[] {
     const list = this.request?.notes
