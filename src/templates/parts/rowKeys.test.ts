@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { rowKeys } from './rowKeys'
+import { reactive } from 'vue'
+import { rowKeyLookup, rowKeys } from './rowKeys'
 
 describe('rowKeys', () => {
   it.each([
@@ -26,5 +27,16 @@ describe('rowKeys', () => {
   it('keeps the key of a row whose neighbours were filtered away', () => {
     const all = [{ id: 1 }, { id: 2 }, { id: 3 }]
     expect(rowKeys([all[0], all[2]], (i) => i.id, 'n')).toEqual(['n:1', 'n:3'])
+  })
+})
+
+describe('rowKeyLookup', () => {
+  it('gives a filtered row the key it has in the whole list, through a reactive wrapper too', () => {
+    const all = [{ id: 1 }, { id: 1 }, { id: 2 }]
+    const keyOf = rowKeyLookup(all, (i) => i.id, 'n')
+    expect([all[2], all[1]].map(keyOf)).toEqual(['n:2', 'n:1#1'])
+    expect(keyOf(reactive(all)[1], 0)).toBe('n:1#1')
+    // not in the list: its position
+    expect(keyOf({ id: 1 }, 4)).toBe('n-unkeyed:4')
   })
 })
