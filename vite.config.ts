@@ -50,6 +50,18 @@ export default defineConfig({
   test: {
     // plain TS runs in node; layout tests opt in with `// @vitest-environment happy-dom`
     environment: 'node',
+    // a layout test never loads another page: a real navigation would reach the network
+    environmentOptions: {
+      happyDOM: {
+        settings: {
+          navigation: {
+            disableMainFrameNavigation: true,
+            disableChildFrameNavigation: true,
+            disableChildPageNavigation: true,
+          },
+        },
+      },
+    },
     testTimeout: 20_000,
     hookTimeout: 60_000,
     projects: [

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { BASE_MARK, installBrowserBack, routeHashLinks, TOP_MARK, type BrowserWindow } from './browserBack'
 
 type Entry = { state: unknown; url: string }
@@ -177,16 +177,27 @@ describe('links to app addresses', () => {
     const follow = vi.fn()
     routeHashLinks(document, follow)
     document.getElementById('handled')!.addEventListener('click', (ev) => ev.preventDefault())
+    // what the app's listener decided, read before the window stops the test page from really
+    // navigating: a real navigation would reach the network and fail later, during another file
+    let prevented: boolean | null = null
+    const stop = (ev: Event) => {
+      prevented = ev.defaultPrevented
+      ev.preventDefault()
+    }
+    window.addEventListener('click', stop)
+    onTestFinished(() => window.removeEventListener('click', stop))
     const click = (id: string) => {
+      prevented = null
       const ev = new MouseEvent('click', { bubbles: true, cancelable: true, composed: true })
       document.getElementById(id)!.dispatchEvent(ev)
-      return ev.defaultPrevented
+      expect(prevented).not.toBeNull()
+      return prevented
     }
     expect(click('app')).toBe(true)
     expect(follow.mock.calls).toEqual([['#/signup']])
-    click('handled')
-    click('out')
-    click('tab')
+    expect(click('handled')).toBe(true)
+    expect(click('out')).toBe(false)
+    expect(click('tab')).toBe(false)
     expect(follow).toHaveBeenCalledTimes(1)
   })
 })
