@@ -8,11 +8,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely'
+import { Kysely, SqliteDialect, type LogEvent } from 'kysely'
 import pg from 'pg'
 import { buildApp, type BuildOptions } from './app.js'
 import { hashPassword } from './auth.js'
-import { pgClientConfig } from './db/dialect.js'
+import { postgresDatabase } from './db/dialect.js'
 import type { DB, Database as Tables } from './db/schema.js'
 import { createAccount } from './db/users.js'
 
@@ -76,9 +76,8 @@ export async function testDatabase(): Promise<TestDatabase> {
 export async function loggedDatabase(log: (e: LogEvent) => void): Promise<{ db: DB; drop(): Promise<void> }> {
   if (TEST_DIALECT === 'postgres') {
     const database = await testDatabase()
-    const pool = new pg.Pool({ ...pgClientConfig(database.options.databaseUrl!), max: 4 })
     return {
-      db: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), log }),
+      db: postgresDatabase<Tables>(database.options.databaseUrl!, 4, log),
       drop: () => database.drop(),
     }
   }

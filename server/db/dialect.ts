@@ -14,6 +14,7 @@ import {
   type ColumnDataType,
   type ColumnDefinitionBuilder,
   type Expression,
+  type KyselyConfig,
 } from 'kysely'
 
 type Any = Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -100,11 +101,12 @@ export function pgClientConfig(url: string): pg.ClientConfig {
   return { connectionString: url, types, application_name: 'kivora' }
 }
 
-export function postgresDatabase<T>(url: string, poolSize: number): Kysely<T> {
+export function postgresDatabase<T>(url: string, poolSize: number, log?: KyselyConfig['log']): Kysely<T> {
   const pool = new pg.Pool({ ...pgClientConfig(url), max: poolSize })
-  // an idle connection that the server ends must not end this process
+  // An idle connection that the server ends must not end this process. The pool's end() also
+  // returns before its connections have closed, so one may still be ended by the server later.
   pool.on('error', () => undefined)
-  return new Kysely<T>({ dialect: new PostgresDialect({ pool }) })
+  return new Kysely<T>({ dialect: new PostgresDialect({ pool }), log })
 }
 
 /** A hidden-password description of a database address, for logs and messages. */
