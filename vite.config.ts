@@ -25,7 +25,7 @@ export default defineConfig({
     // own; the stored values are read (on the web through Preferences' web side) before it shows
     preloadFirstScreen([
       'src/templates/home.vue',
-      'src/controllers/contacts/HomeController.ts',
+      'src/controllers/home/HomeController.ts',
       'node_modules/@capacitor/preferences/dist/esm/web.js',
     ]),
     precompress(),

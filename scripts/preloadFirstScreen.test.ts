@@ -41,7 +41,7 @@ const bundle = bundleOf(
     ['assets/home.css'],
   ),
   chunk('assets/helper.js', ['/app/plugin-vue:export-helper'], ['assets/index.js']),
-  chunk('assets/HomeController.js', ['/app/src/controllers/contacts/HomeController.ts'], ['assets/index.js']),
+  chunk('assets/HomeController.js', ['/app/src/controllers/home/HomeController.ts'], ['assets/index.js']),
   chunk('assets/signIn.js', ['/app/src/templates/signIn.vue'], ['assets/helper.js'], ['assets/signIn.css']),
 )
 
@@ -49,7 +49,7 @@ describe('aheadFiles', () => {
   it('gives the chunks of the named sources with their imports and sheets, less what the entry loads', () => {
     const ahead = aheadFiles(bundle, [
       '/app/src/templates/home.vue',
-      '/app/src/controllers/contacts/HomeController.ts',
+      '/app/src/controllers/home/HomeController.ts',
     ])
     expect(ahead.scripts.sort()).toEqual(['assets/HomeController.js', 'assets/helper.js', 'assets/home.js'])
     expect(ahead.styles).toEqual(['assets/home.css'])

@@ -17,10 +17,10 @@ import './theme.css'
 
 import App from './App.vue'
 import { settings } from './app/settings'
-import { createRootState } from './app/rootState'
+import { createRootState } from './screen/rootState'
 import { NAVIGATION, createNavigation, resolveAddress } from './app/navigation'
 import { HOME_ADDRESS } from './app/screens'
-import { loadScreen, SHELL, type Shell } from './app/screenHost'
+import { loadScreen, SHELL, shellOverlay, type Shell } from './app/screenHost'
 import { check, installRootActions } from './app/rootActions'
 import { goBack } from './app/backNavigation'
 import { createPushHandlers } from './app/pushRouting'
@@ -148,6 +148,7 @@ async function start(): Promise<void> {
     settings,
     nav,
     log,
+    overlay: shellOverlay({ ui, log }),
     platform: {
       linkedIn: createLinkedInLayer(settings),
       facebook: createFacebookLayer(settings),

@@ -10,27 +10,9 @@ export const DOUBLE_TAP_MS = 600
 /** The gate opens only this long after an action's result has been rendered. */
 export const SETTLE_MS = 300
 
-/** open: taps run; running: an action is under way; settling: its result is fresh on the screen */
-export type GateState = 'open' | 'running' | 'settling'
+import type { ActionGate, GateState, TapOrigin } from '../screen/context'
 
-/** where a tap comes from: the page, or a dialog's button (a new gesture by construction) */
-export type TapOrigin = 'page' | 'dialog'
-
-export interface ActionGate {
-  readonly state: GateState
-  /**
-   * Runs the action unless another one is under way, or (for a tap on the page) the tap belongs to
-   * the gesture of the last one. The action's result, when it is a promise, is waited for.
-   * Returns whether the action ran.
-   */
-  run(action: () => unknown, origin?: TapOrigin): boolean
-  /** a dialog has just closed under the finger: page taps wait the double-tap interval */
-  hold(): void
-  /** forgets the action under way without waiting for it (the session ended beneath it) */
-  reset(): void
-  /** told at every change of state; returns the unsubscribe function */
-  subscribe(listener: (state: GateState) => void): () => void
-}
+export type { ActionGate, GateState, TapOrigin }
 
 export interface ActionGateOptions {
   now?: () => number

@@ -1,8 +1,8 @@
 // The side-menu frame: the navigation bar and the side menu around every `kivora.` screen. Runs
 // when the frame is entered from a screen outside it (and at start), not between its screens.
 import { markRaw } from 'vue'
-import type { RootState } from './rootState'
-import type { ScreenContext } from './screenContext'
+import type { RootState } from '../screen/rootState'
+import type { ScreenContext } from '../screen/context'
 
 export interface MenuEntry {
   text: string

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { BACK_RULES, backTarget, EXIT_CONFIRM, goBack, type BackOutcome } from './backNavigation'
-import { createRootState, rootStartValues, type RootValues } from './rootState'
+import { createRootState, rootStartValues, type RootValues } from '../screen/rootState'
 import type { Visit } from './navigation'
 
 const E = '12'

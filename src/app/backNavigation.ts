@@ -1,7 +1,7 @@
 // Where going back leads, for the hardware back key and for the bar's back arrow. Going back is
 // not a step through the visited screens: each screen has a rule that reads the return values
 // screens left in the root state, and a few rules read the previous screen.
-import type { RootState, RootValues } from './rootState'
+import type { RootState, RootValues } from '../screen/rootState'
 import type { Visit } from './navigation'
 import type { Ui } from '../platform/types'
 import { idNumber } from '../lib/ids'

@@ -9,7 +9,8 @@ import {
   resolveAddress,
   type CurrentScreen,
 } from './navigation'
-import { builtStates, buildScreens, HOME_ADDRESS, screenOf, screens, type ScreenLoader } from './screens'
+import { builtStates, HOME_ADDRESS, screenOf, screens, type ScreenLoader } from './screens'
+import { tableOf } from './testing/screenRows'
 
 const load: ScreenLoader = () => Promise.reject(new Error('not loaded in tests'))
 
@@ -119,7 +120,7 @@ describe('resolving addresses', () => {
   })
 
   it('takes a screen that is not built yet as no match', () => {
-    const table = buildScreens(
+    const table = tableOf(
       [
         ['kivora.home', '/home', 'templates/home', 'HomeController'],
         ['kivora.contact', '/contact', 'templates/contact', 'contactController'],
@@ -139,7 +140,7 @@ describe('resolving addresses', () => {
 })
 
 describe('filling patterns', () => {
-  const table = buildScreens(
+  const table = tableOf(
     [
       ['kivora.exhandshakes', '/exhandshakes/:eventId', 'templates/exhandshakes', 'exhandshakesController'],
       ['kivora.exhibitor', '/exhibitor/:exhibitorType/:eventId/:companyId', 'templates/x', 'xController'],
@@ -174,7 +175,7 @@ describe('filling patterns', () => {
   })
 })
 
-function navAt(start: string, table?: ReturnType<typeof buildScreens>) {
+function navAt(start: string, table?: ReturnType<typeof tableOf>) {
   const history = createMemoryHistory()
   history.replace(start)
   const nav = createNavigation({ history, log: () => {}, table })
@@ -200,7 +201,7 @@ describe('navigation', () => {
 
   it('sends a change to an unbuilt screen Home', async () => {
     // every screen of the app's table is built: a table with one that is not
-    const table = buildScreens(
+    const table = tableOf(
       screens.map((e) => [e.state, e.pattern, e.layout, e.controller] as const),
       Object.fromEntries(
         screens.filter((e) => e.load && e.state !== 'kivora.contact').map((e) => [e.state, e.load!]),

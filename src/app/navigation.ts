@@ -1,6 +1,6 @@
 // Addresses and state names, the screen history, and the router glue. The router only keeps the
 // hash address; which screen an address shows is decided here, from the screen table.
-import { reactive, type InjectionKey } from 'vue'
+import { reactive } from 'vue'
 import {
   createRouter,
   createWebHashHistory,
@@ -10,7 +10,7 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import { HOME_ADDRESS, HOME_STATE, screens, type ScreenEntry } from './screens'
-import type { ScreenParams } from './screenContext'
+import { NAVIGATION, type GoOptions, type ScreenParams } from '../screen/context'
 
 export interface Resolved {
   entry: ScreenEntry
@@ -25,12 +25,7 @@ export interface Visit {
   path: string
 }
 
-export interface GoOptions {
-  /** start a new history: the screen opened has no previous screen */
-  newHistory?: boolean
-  /** the screen opened takes the place of the one shown, which never becomes a previous screen */
-  replace?: boolean
-}
+export type { GoOptions }
 
 function segmentsOf(path: string): string[] {
   return path.split('/').slice(1)
@@ -125,7 +120,8 @@ export interface Navigation {
   readonly router: Router
 }
 
-export const NAVIGATION: InjectionKey<Navigation> = Symbol('navigation')
+/** Layouts see navigation through the links they may use; the shell provides the whole of it. */
+export { NAVIGATION }
 
 export interface NavigationOptions {
   table?: readonly ScreenEntry[]

@@ -6,7 +6,7 @@ import {
   SEARCH_RETRY_PAUSES_MS,
   searchesEvents,
 } from './rootActions'
-import { createRootState, type RootValues } from './rootState'
+import { createRootState, type RootValues } from '../screen/rootState'
 import { createMemoryStore } from '../platform/keyValueStore'
 import { answer, deferred, failure, fakeUi, settle } from '../controllers/testing/fakeContext'
 

@@ -1,7 +1,7 @@
 // The app-wide actions kept in the root state, and `check`, which brings the bar and the side
 // menu in line with the sign-in state after every screen change.
 import { toRaw } from 'vue'
-import type { RootState } from './rootState'
+import type { RootState } from '../screen/rootState'
 import type { Visit } from './navigation'
 import { goBack } from './backNavigation'
 import type { KeyValueStore, Ui } from '../platform/types'

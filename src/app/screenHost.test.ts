@@ -6,11 +6,12 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { IonicVue } from '@ionic/vue'
 import { createMemoryHistory } from 'vue-router'
 import App from '../App.vue'
-import { buildScreens, type ScreenLoader } from './screens'
+import type { ScreenLoader } from './screens'
+import { tableOf } from './testing/screenRows'
 import { createNavigation, NAVIGATION } from './navigation'
 import { loadScreen, ScreenHost, SHELL, type Shell } from './screenHost'
 import { createClickAnywhereRegistry, SCREEN_SCOPE } from './clickAnywhereButHere'
-import type { ScreenContext } from './screenContext'
+import type { ScreenContext } from '../screen/context'
 import { check } from './rootActions'
 import { fakeContext, fakeUi } from '../controllers/testing/fakeContext'
 
@@ -75,7 +76,7 @@ describe('screen host', () => {
     const journal: Journal = []
     const timer = vi.fn()
     let ctx!: ScreenContext
-    const [entry] = buildScreens([['kivora.one', '/one/:id', 'templates/one', 'oneController']], {
+    const [entry] = tableOf([['kivora.one', '/one/:id', 'templates/one', 'oneController']], {
       'kivora.one': loader('oneController', journal, (c) => {
         ctx = c
         c.setTimeout(timer, 1000)
@@ -117,7 +118,7 @@ describe('screen host', () => {
 
   it('closes the failed-load dialog a screen opened once the screen has gone, and only that one', async () => {
     const reload = vi.fn()
-    const [failing, quiet] = buildScreens(
+    const [failing, quiet] = tableOf(
       [
         ['kivora.failing', '/failing', 'templates/failing', 'failingController'],
         ['kivora.quiet', '/quiet', 'templates/quiet', 'quietController'],
@@ -144,7 +145,7 @@ describe('screen host', () => {
   it('offers the failed-load dialog when the screen files cannot be loaded, and retries on Reload', async () => {
     const journal: Journal = []
     let fail = true
-    const [entry] = buildScreens([['kivora.two', '/two', 'templates/two', 'twoController']], {
+    const [entry] = tableOf([['kivora.two', '/two', 'templates/two', 'twoController']], {
       'kivora.two': () => (fail ? Promise.reject(new Error('offline')) : loader('twoController', journal)()),
     })
     const s = shell()
@@ -167,7 +168,7 @@ describe('screen host', () => {
         return () => h('i')
       },
     })
-    const [entry] = buildScreens([['kivora.three', '/three', 'templates/three', 'threeController']], {
+    const [entry] = tableOf([['kivora.three', '/three', 'templates/three', 'threeController']], {
       'kivora.three': () =>
         Promise.resolve([
           { default: ScopedLayout },
@@ -183,7 +184,7 @@ describe('screen host', () => {
 describe('app shell', () => {
   async function app() {
     const journal: Journal = []
-    const table = buildScreens(
+    const table = tableOf(
       [
         ['kivora.home', '/home', 'templates/home', 'HomeController'],
         ['kivora.list', '/list/:eventId', 'templates/list', 'listController'],

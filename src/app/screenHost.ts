@@ -22,11 +22,12 @@ import type {
   ScreenContext,
   ScreenController,
   ScreenParams,
-} from './screenContext'
-import type { RootState } from './rootState'
+} from '../screen/context'
+import type { RootState } from '../screen/rootState'
 import type { KivoraSettings } from './settings'
 import type { GoOptions, Navigation } from './navigation'
-import type { ScreenEntry } from './screens'
+import { barValues, screenOf, type ScreenEntry } from './screens'
+import { overlayCount, screenRequests, type OverlayCount } from '../screen/requests'
 import type { ActionGate } from './actionGate'
 import { clickAnywhereButHereService, SCREEN_SCOPE, type ClickAnywhereRegistry } from './clickAnywhereButHere'
 import type { AppUi } from '../platform/ui'
@@ -48,6 +49,16 @@ export interface Shell {
   nav: Pick<Navigation, 'go' | 'follow'>
   log(...parts: unknown[]): void
   clickAnywhere?: ClickAnywhereRegistry
+  /** the app's one loading overlay, as screens' requests want it (made once by `shellOverlay`) */
+  overlay?: OverlayCount
+}
+
+/** An answer faster than this never shows the loading overlay. */
+export const OVERLAY_DELAY_MS = 200
+
+/** The overlay count the screens of one app share. */
+export function shellOverlay(shell: Pick<Shell, 'ui' | 'log'>, delayMs = OVERLAY_DELAY_MS): OverlayCount {
+  return overlayCount({ ui: shell.ui, log: shell.log, overlayDelayMs: delayMs })
 }
 
 export const SHELL: InjectionKey<Shell> = Symbol('shell')
@@ -66,6 +77,8 @@ export interface ScreenLife {
   end(scope: object): void
   /** the screen is no longer the one shown (a cached screen waits) */
   pause(): void
+  /** the cached screen is shown again */
+  resume(): void
 }
 
 /** A context whose navigation and timers stop working once the screen has gone. */
@@ -79,17 +92,32 @@ export function screenLife(shell: Shell, state: string, params: ScreenParams): S
     if (ownReload) shell.ui.dropFailedLoad(ownReload)
     ownReload = null
   }
+  const ui = {
+    ...shell.ui,
+    failedLoad(reload: () => unknown) {
+      ownReload = reload
+      shell.ui.failedLoad(reload)
+    },
+  }
+  shell.overlay ??= shellOverlay(shell)
+  const requests = screenRequests({ ui, log: shell.log }, shell.overlay)
   const life: ScreenLife = {
     active: true,
     ended: false,
     ctx: null as unknown as ScreenContext,
     pause() {
       life.active = false
+      requests.pause()
       dropDialog()
+    },
+    resume() {
+      life.active = true
+      requests.resume()
     },
     end(scope) {
       life.active = false
       life.ended = true
+      requests.end()
       dropDialog()
       for (const t of timers) clearTimeout(t)
       timers.clear()
@@ -111,12 +139,14 @@ export function screenLife(shell: Shell, state: string, params: ScreenParams): S
     events: shell.events,
     members: shell.members,
     store: shell.store,
-    ui: {
-      ...shell.ui,
-      failedLoad(reload) {
-        ownReload = reload
-        shell.ui.failedLoad(reload)
-      },
+    ui,
+    load: requests.load,
+    send: requests.send,
+    screen: screenOf,
+    preload(state) {
+      const known = screenOf(state)
+      if (known?.load)
+        loadScreen(known).catch((e: unknown) => shell.log(`${state}: files not fetched ahead`, e))
     },
     actions: shell.actions,
     settings: shell.settings,
@@ -212,6 +242,7 @@ function screenHost(name: string) {
           shell.log(`${entry.state}: controller could not be made`, e)
           return
         }
+        Object.assign(shell.root, barValues(entry.bar))
         safely(shell, `${entry.state}: start failed`, () => {
           made.start()
           made.enter?.()
@@ -235,7 +266,8 @@ function screenHost(name: string) {
           firstActivation = false
           return
         }
-        life.active = true
+        life.resume()
+        Object.assign(shell.root, barValues(entry.bar))
         safely(shell, `${entry.state}: enter failed`, () => vm.value?.enter?.())
       })
       onDeactivated(() => life.pause())

@@ -1,7 +1,7 @@
 // A 401 to a request that carried the access token: the server no longer knows the session. The
 // phone signs out as the side menu's "Sign Out" does (only the push token stays), opens `signup`
 // and says so. The request layer calls this; no screen checks for a 401 of its own.
-import type { RootState } from './rootState'
+import type { RootState } from '../screen/rootState'
 import type { ActionGate } from './actionGate'
 import type { KeyValueStore, Ui } from '../platform/types'
 import { signOutStore, StoredKey } from '../services/storedKeys'

@@ -22,9 +22,16 @@ export interface KivoraSettings {
   /** Facebook Graph base address and app id (development stand-in by default) */
   readonly facebookGraphUrl: string
   readonly facebookAppId: string
+  /** a request with no answer by then fails as timed out (card uploads keep their own limit) */
+  readonly requestTimeoutMs: number
 }
 
 type Env = Record<string, string | undefined>
+
+const positive = (text: string, fallback: number) => {
+  const n = Number(text)
+  return text !== '' && Number.isFinite(n) && n > 0 ? n : fallback
+}
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '')
 
@@ -50,6 +57,7 @@ export function makeSettings(env: Env, origin: string): KivoraSettings {
     linkedInRedirectUrl: pick('VITE_LINKEDIN_REDIRECT_URL', serverUrl + '/dev/linkedin/callback'),
     facebookGraphUrl: trimSlash(pick('VITE_FACEBOOK_GRAPH_URL', serverUrl + '/dev/facebook/graph')),
     facebookAppId: pick('VITE_FACEBOOK_APP_ID', 'kivora-dev'),
+    requestTimeoutMs: positive(pick('VITE_REQUEST_TIMEOUT_MS', ''), 30_000),
   })
 }
 

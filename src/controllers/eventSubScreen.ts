@@ -3,8 +3,8 @@
 // either a search over a list or the questionnaire status the floating controls read. Each screen
 // keeps its own loads and steps in its `start` and `init`.
 import { markRaw, toRaw } from 'vue'
-import type { RootState } from '../app/rootState'
-import type { ScreenContext } from '../app/screenContext'
+import type { RootState } from '../screen/rootState'
+import type { ScreenContext } from '../screen/context'
 import { textOf } from '../lib/answers'
 import { answeredFrom, loadEventHeader, loadPart, type EventHeaderValues } from '../lib/eventLoads'
 import { refreshEventStatus } from '../lib/eventStatus'

@@ -36,3 +36,20 @@ export function recordsOf<T extends object>(result: unknown): T[] | null {
   const list = listOf(result)
   return list ? (list.filter(isRecord) as T[]) : null
 }
+
+// Readers of an envelope's `data`, for the `read` option of load and send.
+
+/** `data` when it is a record, else null. */
+export function recordIn<T extends object>(data: unknown): T | null {
+  return isRecord(data) ? (data as T) : null
+}
+
+/** `data` when it is a list, else null. */
+export function listIn(data: unknown): unknown[] | null {
+  return Array.isArray(data) ? data : null
+}
+
+/** `data`'s records when it is a list (anything else in it is dropped), else null. */
+export function recordsIn<T extends object>(data: unknown): T[] | null {
+  return Array.isArray(data) ? (data.filter(isRecord) as T[]) : null
+}

@@ -1,8 +1,8 @@
 // The loads an event's sub-screens share: one request whose answer fills one part of the screen,
 // the event record and its sponsors for the event header, and the questionnaire status.
-import type { ScreenContext } from '../app/screenContext'
+import type { ScreenContext } from '../screen/context'
 import type { Company, Event, Id } from '../services/records'
-import { envelopeOf, isRecord, listOf, recordsOf } from './answers'
+import { envelopeOf, isRecord, recordsOf } from './answers'
 import { idNumber, statusOk } from './ids'
 
 type Sent = Promise<unknown> | null
@@ -58,7 +58,12 @@ export const sponsorsOf = (answer: unknown) => recordsOf<Company>(answer)
 
 /** `data[0].answered` of `isAnsweredTheQuestion`: 1 means answered. */
 export function answeredFrom(answer: unknown): boolean {
-  const first = listOf(answer)?.[0]
+  return answeredIn(envelopeOf(answer).data)
+}
+
+/** The same, read from the envelope's `data`. */
+export function answeredIn(data: unknown): boolean {
+  const first = Array.isArray(data) ? data[0] : undefined
   return isRecord(first) && idNumber(first.answered) === 1
 }
 

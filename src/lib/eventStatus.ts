@@ -1,6 +1,6 @@
 // The event status refresh that event screens send at start-up: does the user attend the event?
 // It sets the bar attend button and lets the floating event controls show.
-import type { ScreenContext } from '../app/screenContext'
+import type { ScreenContext } from '../screen/context'
 import type { Id } from '../services/records'
 import { idNumber } from './ids'
 import { isRecord, listOf } from './answers'

@@ -10,9 +10,13 @@ export interface Answer<T = any> {
   data: T
 }
 
-/** Why a request failed: HTTP status (0 without a connection) and the parsed body, if any. */
+/**
+ * Why a request failed: HTTP status (0 without an answer) and the parsed body, if any; a request
+ * that got no answer in time says so in `reason`.
+ */
 export interface Failure {
   status: number
+  reason?: 'timeout'
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data?: any
 }
@@ -54,6 +58,8 @@ export interface ServiceDeps {
    */
   onSessionEnd?: (token: string) => void
 }
+
+const DEFAULT_TIMEOUT_MS = 30_000
 
 /** a result that never comes */
 const never = () => new Promise<never>(() => {})
@@ -103,20 +109,32 @@ function parse(text: string): { ok: true; data: unknown } | { ok: false } {
   }
 }
 
-async function send(url: string | null, init: RequestInit): Promise<Answer> {
+async function send(url: string | null, init: RequestInit, timeoutMs: number): Promise<Answer> {
   // nothing that could be sent: fails like an unreachable server
   if (url === null) throw { status: 0 } satisfies Failure
+  const abort = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    abort.abort()
+  }, timeoutMs)
   let res: Response
-  try {
-    res = await globalThis.fetch(url, init)
-  } catch {
-    throw { status: 0 } satisfies Failure
-  }
   let text: string
   try {
-    text = await res.text()
-  } catch {
-    throw { status: res.status } satisfies Failure
+    try {
+      res = await globalThis.fetch(url, { ...init, signal: abort.signal })
+    } catch {
+      throw (timedOut ? { status: 0, reason: 'timeout' } : { status: 0 }) satisfies Failure
+    }
+    try {
+      text = await res.text()
+    } catch {
+      throw timedOut
+        ? ({ status: 0, reason: 'timeout' } satisfies Failure)
+        : ({ status: res.status } satisfies Failure)
+    }
+  } finally {
+    clearTimeout(timer)
   }
   const body = parse(text)
   const ok = res.status >= 200 && res.status < 300
@@ -153,7 +171,7 @@ export function createHttp(deps: ServiceDeps) {
       url = null
     }
 
-    let pending = send(url, init)
+    let pending = send(url, init, settings.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS)
     const { log, onSessionEnd } = deps
     const name = rule.log
     if (log && name) {

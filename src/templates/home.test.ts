@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { IonicVue } from '@ionic/vue'
-import { HomeController } from '../controllers/contacts/HomeController'
+import { HomeController } from '../controllers/home/HomeController'
 import { answer, fakeContext, startScreen } from '../controllers/testing/fakeContext'
 import Home from './home.vue'
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { RootValues } from '../app/rootState'
+import type { RootValues } from '../screen/rootState'
 import { failure, fakeContext } from '../controllers/testing/fakeContext'
 import { eventScreenFake, ok } from '../controllers/testing/eventScreenFakes'
 import { mountedScreen } from '../controllers/testing/mountedScreen'

@@ -2,7 +2,7 @@
 // in or out of the user's favourites (the exhibitors list). Each resolves once its answer has been
 // shown, so the layouts run them through `v-action`. A failure leaves the marks as the server still
 // holds them and says why.
-import type { ScreenContext } from '../../app/screenContext'
+import type { ScreenContext } from '../../screen/context'
 import { envelopeOf, messageOf } from '../../lib/answers'
 import { statusOk } from '../../lib/ids'
 import type { Company, Subevent } from '../../services/records'

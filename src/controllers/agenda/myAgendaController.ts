@@ -6,7 +6,7 @@
 // A slot of one session has no "more" button, so its menu never opens; the menu's "Keep Empty"
 // entry for such a slot is not offered: the full agenda's ADDED takes that session out.
 import { markRaw, toRaw } from 'vue'
-import type { ScreenContext } from '../../app/screenContext'
+import type { ScreenContext } from '../../screen/context'
 import { envelopeOf, isRecord, listOf, messageOf, textOf } from '../../lib/answers'
 import { markDay } from '../../lib/dayMarkers'
 import { loadPart } from '../../lib/eventLoads'

@@ -1,6 +1,6 @@
 // One session of an event's agenda (a talk, a workshop or another slot): its name, time, place,
 // description and speakers; a speaker leads to that person's profile, and back returns here.
-import type { ScreenContext } from '../../app/screenContext'
+import type { ScreenContext } from '../../screen/context'
 import { isRecord, textOf } from '../../lib/answers'
 import { dateLine } from '../../lib/dateLine'
 import { loadPart, recordOf } from '../../lib/eventLoads'

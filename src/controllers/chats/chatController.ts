@@ -1,8 +1,8 @@
 // One conversation, oldest message first, in blocks by writer. Read-only: the field and the send
 // button under it stand there without an action, since no request sends a message.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { recordsOf } from '../../lib/answers'
 import { loadPart } from '../../lib/eventLoads'
 import { personPicture } from '../../lib/pictures'

@@ -1,8 +1,8 @@
 // The people the user has conversations with, for one event or for all, with a search field;
 // each card opens the conversation.
 import { markRaw, toRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { recordsOf, textOf } from '../../lib/answers'
 import { loadPart } from '../../lib/eventLoads'
 import { ListSearch } from '../../lib/listFilter'

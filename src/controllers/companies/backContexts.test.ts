@@ -3,8 +3,8 @@
 // table.
 import { describe, expect, it, vi } from 'vitest'
 import { backTarget } from '../../app/backNavigation'
-import { createRootState, type RootState, type RootValues } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import { createRootState, type RootState, type RootValues } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { answer, deferred, fakeContext, settle, startScreen } from '../testing/fakeContext'
 import { boothsController } from './boothsController'
 import { exhibitorController } from './exhibitorController'

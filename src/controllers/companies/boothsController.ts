@@ -1,8 +1,8 @@
 // Booths: sample content held by the screen itself (an event title, a slider of logos and eight
 // booth pictures), with an edit mode that takes pictures out on the phone only. It sends nothing.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { textOf } from '../../lib/answers'
 import type { Company, Event } from '../../services/records'
 

@@ -1,6 +1,6 @@
 // One company at an event, as an exhibitor or as a sponsor: its details, its description and its
 // team, each member with a button that opens the user's contact with that person or makes one.
-import type { ScreenContext } from '../../app/screenContext'
+import type { ScreenContext } from '../../screen/context'
 import { envelopeOf, isRecord, listOf, messageOf, textOf } from '../../lib/answers'
 import { loadPart } from '../../lib/eventLoads'
 import { idNumber, statusOk } from '../../lib/ids'

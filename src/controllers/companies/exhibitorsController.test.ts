@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { RootValues } from '../../app/rootState'
+import type { RootValues } from '../../screen/rootState'
 import { TOGGLE_FAILED } from '../agenda/agendaToggles'
 import { answer, deferred, failure, settle, type FakeOp } from '../testing/fakeContext'
 import {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { backTarget } from '../../app/backNavigation'
-import type { RootValues } from '../../app/rootState'
+import type { RootValues } from '../../screen/rootState'
 import { answer, deferred, failure, fakeContext, settle, startScreen } from '../testing/fakeContext'
 import { dueDate, exhandshakeAddController, pickerText } from './exhandshakeAddController'
 

@@ -1,8 +1,8 @@
 // The follow-up form: a new follow-up on a contact (noteId -1) or a change to one.
 import { markRaw } from 'vue'
 import { addDays } from 'date-fns'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { isRecord, textOf } from '../../lib/answers'
 import { isFormNoDate, noDateValue, toDate } from '../../lib/noDate'
 import { PICKER_MAX, PICKER_MIN, pickedDay, pickerDay, pickerText } from '../../lib/pickerDate'

@@ -1,8 +1,8 @@
 // One contact: the person, the history of follow-ups ("interactions"), adding or changing a
 // follow-up, and deleting a person who is not a user of the app.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { isRecord, listOf, textOf } from '../../lib/answers'
 import { dte } from '../../lib/followUpDate'
 import { sameId } from '../../lib/ids'

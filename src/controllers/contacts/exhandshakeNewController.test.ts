@@ -12,7 +12,7 @@ import {
 import { CARD_NOT_READ_ALERT as CARD_NOT_READ, CardUploadError, readingOf } from '../../platform/cardUpload'
 import { CameraCancelled } from '../../platform/camera'
 import { backTarget } from '../../app/backNavigation'
-import { createRootState } from '../../app/rootState'
+import { createRootState } from '../../screen/rootState'
 import {
   NEED_CONTACT,
   NEED_EMAIL,

@@ -2,8 +2,8 @@
 // caller passes in, or read from a photographed business card, saved with its first follow-up.
 import { markRaw } from 'vue'
 import { addDays, format } from 'date-fns'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { isRecord, textOf } from '../../lib/answers'
 import { extract, isValidEmail, type CardFields } from '../../lib/cardText'
 import { idNumber } from '../../lib/ids'

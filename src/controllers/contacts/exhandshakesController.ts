@@ -1,8 +1,8 @@
 // The contacts list: every contact of the user with the request's direction and state, and
 // "Accept" for a request that waits on the user.
 import { markRaw, toRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { envelopeOf, isRecord, listOf, messageOf, textOf } from '../../lib/answers'
 import { sameId, statusOk } from '../../lib/ids'
 import { ListSearch } from '../../lib/listFilter'

@@ -2,8 +2,8 @@
 // description. For a signed-in user it also refreshes the attendance and the questionnaire status,
 // which decides whether the event-menu button shows.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { isRecord, listOf, textOf } from '../../lib/answers'
 import { refreshEventStatus } from '../../lib/eventStatus'
 import { answeredFrom } from '../../lib/eventLoads'

@@ -2,8 +2,8 @@
 // EXHIBITORS and SPEAKERS sections, the attend button and the ask-Kivora prompt. A signed-in user
 // known to have answered the event's questions is sent on to My agenda.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { envelopeOf, isRecord, listOf, textOf } from '../../lib/answers'
 import { getAgendaGroupedByStartTime, type GroupedDay } from '../../lib/agendaGrouping'
 import { attendsFrom } from '../../lib/eventStatus'

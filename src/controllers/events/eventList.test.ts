@@ -11,7 +11,7 @@ import {
 import { eventsMyController } from './eventsMyController'
 import { eventsSuggestedController } from './eventsSuggestedController'
 import { eventRowView, type EventListController } from './eventList'
-import type { ScreenContext } from '../../app/screenContext'
+import type { ScreenContext } from '../../screen/context'
 
 const expo = {
   event_id: 7,

@@ -2,8 +2,8 @@
 // start-up, rows and tab bar. They differ in the request, the root list that holds the rows, their
 // texts, and whether a refusal is told to the user.
 import { markRaw, toRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { envelopeOf, isRecord, messageOf, textOf } from '../../lib/answers'
 import { dateLine } from '../../lib/dateLine'
 import { statusOk } from '../../lib/ids'

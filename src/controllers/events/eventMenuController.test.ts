@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import { answer, deferred, failure, fakeContext, settle, startScreen } from '../testing/fakeContext'
+import {
+  answer,
+  deferred,
+  failure,
+  fakeContext,
+  screenFacts,
+  settle,
+  startScreen,
+} from '../testing/fakeContext'
 import { EVENT_MENU_ENTRIES, EVENT_MENU_ROWS, eventMenuController, returnScreen } from './eventMenuController'
 
 function opened(params: Record<string, string> = { eventId: '7', preScreen: 'kivora.eventabout' }) {
@@ -123,7 +131,7 @@ describe('event menu: close', () => {
   })
 
   it.each([[null], [42], [{}], [['kivora.agenda']]])('reads %j as no return screen', (value) => {
-    expect(returnScreen(value)).toBe('kivora.myagenda')
+    expect(returnScreen(value, screenFacts)).toBe('kivora.myagenda')
   })
 })
 

@@ -1,9 +1,8 @@
 // The event menu: the hub of an event the user has made their own. Ten entries open the event's
 // screens; "RE SCHEDULE" asks for a new personal schedule and starts the questionnaire again.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
-import { screenOf } from '../../app/screens'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { envelopeOf } from '../../lib/answers'
 import { statusOk } from '../../lib/ids'
 
@@ -47,11 +46,11 @@ export const MENU_FALLBACK_STATE = 'kivora.myagenda'
  * taken only as the state name of an event screen of the table (inside the frame, shown with the
  * event's id), never as an address. Anything else, the empty text included, leads to My agenda.
  */
-export function returnScreen(preScreen: unknown): string {
+export function returnScreen(preScreen: unknown, screen: ScreenContext['screen']): string {
   if (typeof preScreen !== 'string' || preScreen === '') return MENU_FALLBACK_STATE
-  const entry = screenOf(preScreen)
+  const entry = screen(preScreen)
   if (!entry || !entry.frame || !entry.params.includes('eventId')) return MENU_FALLBACK_STATE
-  return entry.state
+  return preScreen
 }
 
 export class eventMenuController {
@@ -76,7 +75,7 @@ export class eventMenuController {
   }
 
   close(): void {
-    this.ctx.go(returnScreen(this.preScreen), { eventId: this.root.eventID })
+    this.ctx.go(returnScreen(this.preScreen, this.ctx.screen), { eventId: this.root.eventID })
   }
 
   /** an entry that opens a screen; the reschedule runs through `reschedule` */

@@ -2,9 +2,9 @@
 // to his own agenda, everybody else to the event screen. The page itself stays empty, and it
 // gives its place in the history to the screen it opens, so back never returns to it.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
-import { answeredFrom, loadPart } from '../../lib/eventLoads'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
+import { answeredIn } from '../../lib/eventLoads'
 
 export class eventRouteController {
   readonly root: RootState
@@ -23,22 +23,24 @@ export class eventRouteController {
       this.toEvent(eventId)
       return
     }
+    ctx.preload('kivora.event')
     // a failure or a refusal counts as not answered
-    void loadPart(
-      ctx,
-      'isAnsweredTheQuestion',
-      () => ctx.events.isAnsweredTheQuestion(eventId),
-      answeredFrom,
-    ).then((answered) => {
-      // the user may have gone elsewhere meanwhile: then the answer changes nothing
-      if (!ctx.shown()) return
-      if (answered) {
-        root.answeredTheQustions = true
-        ctx.go('kivora.myagenda', { eventId }, { replace: true })
-      } else {
-        this.toEvent(eventId)
-      }
-    })
+    void ctx
+      .load(() => ctx.events.isAnsweredTheQuestion(eventId), {
+        name: 'isAnsweredTheQuestion',
+        read: answeredIn,
+        speak: 'quiet',
+      })
+      .then((answered) => {
+        // the user may have gone elsewhere meanwhile: then the answer changes nothing
+        if (!answered.ok && answered.dropped) return
+        if (answered.ok && answered.data) {
+          root.answeredTheQustions = true
+          ctx.go('kivora.myagenda', { eventId }, { replace: true })
+        } else {
+          this.toEvent(eventId)
+        }
+      })
   }
 
   /**

@@ -1,7 +1,7 @@
 // The list of all events is switched off: opening it leads straight to Home, sending nothing.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 
 export class eventsAllController {
   readonly root: RootState

@@ -1,9 +1,9 @@
 // A tabbed events screen with sample content, left from the design stage: the signed-out visitor
 // gets the registration card, anyone else the tab bar. Nothing is asked of the server.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
-import { HOME_ADDRESS } from '../../app/screens'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
+import { HOME_ADDRESS } from '../../screen/context'
 import type { EventRowView } from './eventList'
 
 /** the slide box's slides, in the order of the tab bar */

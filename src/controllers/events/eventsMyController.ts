@@ -1,5 +1,5 @@
 // The events the user attends.
-import type { ScreenContext } from '../../app/screenContext'
+import type { ScreenContext } from '../../screen/context'
 import { EventListController, type EventListKind } from './eventList'
 
 export const MY_EVENTS: EventListKind = {

@@ -1,5 +1,5 @@
 // The events the server suggests to the user. A refusal leaves the list empty without a word.
-import type { ScreenContext } from '../../app/screenContext'
+import type { ScreenContext } from '../../screen/context'
 import { EventListController, type EventListKind } from './eventList'
 
 export const SUGGESTED_EVENTS: EventListKind = {

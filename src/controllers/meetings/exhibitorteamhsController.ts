@@ -1,8 +1,8 @@
 // The choice of the members of a company's team whom a meeting request goes to. An existing
 // request's people come chosen; "Next" hands the choice to the meeting request form.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { isRecord, textOf } from '../../lib/answers'
 import { eventOf, sponsorsOf, type EventHeaderValues } from '../../lib/eventLoads'
 import { sameId } from '../../lib/ids'

@@ -1,7 +1,7 @@
 // One meeting request: the event it belongs to, the people asked, and the follow-ups written on it.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { isRecord, textOf } from '../../lib/answers'
 import { eventOf } from '../../lib/eventLoads'
 import { personPicture } from '../../lib/pictures'

@@ -4,8 +4,8 @@
 // day when it loads a request and again when it saves one.
 import { addDays } from 'date-fns'
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { envelopeOf, isRecord, messageOf, textOf } from '../../lib/answers'
 import { eventOf } from '../../lib/eventLoads'
 import { statusOk } from '../../lib/ids'

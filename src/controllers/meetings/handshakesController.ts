@@ -1,8 +1,8 @@
 // The meeting lists of an event: the requests with companies and the requests with users, each
 // under its own tab, on a slider of two slides.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { textOf } from '../../lib/answers'
 import { refreshEventStatus } from '../../lib/eventStatus'
 import { personPicture, uploadedPicture } from '../../lib/pictures'

@@ -1,7 +1,7 @@
 // What the meeting screens share: reading a meeting request and the meeting lists out of their
 // answers, the action word, and the event status and questionnaire checks whose failures say
 // the server's message.
-import type { ScreenContext } from '../../app/screenContext'
+import type { ScreenContext } from '../../screen/context'
 import { isRecord, listOf, messageOf, recordsOf } from '../../lib/answers'
 import { answeredFrom } from '../../lib/eventLoads'
 import { refreshEventStatus } from '../../lib/eventStatus'

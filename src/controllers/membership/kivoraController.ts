@@ -1,7 +1,7 @@
 // A static introduction left from the design stage, reached only from the developer index.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { INTRO_LINES } from './signUp2Controller'
 
 export class kivoraController {

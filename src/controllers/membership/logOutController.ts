@@ -1,8 +1,8 @@
 // Sign-out: everything the phone keeps goes, except the push token. The server is told to end the
 // session as well, best effort: that request is never waited for and its failure shows nothing.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { signOutStore } from '../../services/storedKeys'
 
 export const SIGN_OUT_PAUSE_MS = 2000

@@ -1,7 +1,7 @@
 // The developer index: one row per screen address.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 
 export interface PageRow {
   text: string

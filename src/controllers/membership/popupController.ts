@@ -1,7 +1,7 @@
 // A static sample of an in-app notice, reached only from the developer index.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 
 export class popupController {
   readonly root: RootState

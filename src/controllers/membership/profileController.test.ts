@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { RootValues } from '../../app/rootState'
+import type { RootValues } from '../../screen/rootState'
 import { backTarget, goBack } from '../../app/backNavigation'
 import { createSystemBrowser } from '../../platform/systemBrowser'
 import {

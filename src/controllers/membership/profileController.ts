@@ -2,8 +2,8 @@
 // button, or another person's, read-only unless the server marks it editable (user_type 2: a person
 // outside the app among the user's contacts).
 import { markRaw, toRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { envelopeOf, isRecord, listOf, messageOf, textOf } from '../../lib/answers'
 import { idNumber, sameId, statusOk } from '../../lib/ids'
 import type { Person } from '../../services/records'

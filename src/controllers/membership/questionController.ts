@@ -1,8 +1,8 @@
 // The interest questionnaire: the event's topics on the first slide, the sub-topics of the chosen
 // topics on one or two more, then the answers go to the server, which plans the user's agenda.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { envelopeOf, isRecord, messageOf, textOf } from '../../lib/answers'
 import { statusOk } from '../../lib/ids'
 import type { Id } from '../../services/records'

@@ -1,7 +1,7 @@
 // E-mail sign-in, and what every way of signing in does once the server has said yes.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { statusOk } from '../../lib/ids'
 import { isSignedIn, storeSignIn } from '../../services/storedKeys'
 import { envelopeOf, messageOf, textOf } from '../../lib/answers'

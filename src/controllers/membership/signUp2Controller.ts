@@ -1,7 +1,7 @@
 // A registration screen left from the design stage, reached only from the developer index.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 
 export const INTRO_LINES = [
   "I'm Kivora, an AI currently living in your phone.",

@@ -1,7 +1,7 @@
 // Sign-in with a LinkedIn or a Facebook account.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import type { FacebookAuthResponse } from '../../platform/types'
 import type { FacebookSignInRecord } from '../../services/records'
 import { completeSignIn, reportFailure, signInAccepted } from './signInController'

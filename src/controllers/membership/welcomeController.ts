@@ -1,7 +1,7 @@
 // The three-second interstitial before and after the interest questionnaire.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { sameId } from '../../lib/ids'
 import { StoredKey } from '../../services/storedKeys'
 

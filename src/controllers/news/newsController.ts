@@ -1,7 +1,7 @@
 // The news of all events: the same cards without an event header; each attendee link opens the
 // attendee at the item's own event.
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { loadPart } from '../../lib/eventLoads'
 import { markRaw } from 'vue'
 import { feedItemsOf, NewsList } from './newsList'

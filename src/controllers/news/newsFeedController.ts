@@ -1,6 +1,6 @@
 // The news of one event under the event's header: the notices the server addressed to the user
 // at that event, each leading where its details say.
-import type { ScreenContext } from '../../app/screenContext'
+import type { ScreenContext } from '../../screen/context'
 import { envelopeOf, isRecord } from '../../lib/answers'
 import { answeredFrom, loadPart } from '../../lib/eventLoads'
 import { statusOk } from '../../lib/ids'

@@ -1,7 +1,7 @@
 // What both news feeds share: the items of a `getNewsFeed` answer with each one's link worked out
 // once, the "No results found" rule, and following a link.
 import { markRaw } from 'vue'
-import type { ScreenContext } from '../../app/screenContext'
+import type { ScreenContext } from '../../screen/context'
 import { isRecord, listOf, textOf } from '../../lib/answers'
 import { newsLink, type NewsLink } from '../../lib/newsLinks'
 import type { NewsItem } from '../../services/records'

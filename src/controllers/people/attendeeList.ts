@@ -2,8 +2,8 @@
 // control beside it, the search field over every field of the records, the event header, and a
 // hello sent from a card.
 import { markRaw, toRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { envelopeOf, isRecord, listOf, messageOf, recordsOf, textOf } from '../../lib/answers'
 import { sameId, statusOk } from '../../lib/ids'
 import { ListSearch } from '../../lib/listFilter'

@@ -2,8 +2,8 @@
 // speaker's profile: the return values these screens leave, read by the back table.
 import { describe, expect, it, vi } from 'vitest'
 import { backTarget } from '../../app/backNavigation'
-import { createRootState, type RootState, type RootValues } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import { createRootState, type RootState, type RootValues } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { deferred, fakeContext, startScreen } from '../testing/fakeContext'
 import { subeventController } from '../agenda/subeventController'
 import { speakerController } from './speakerController'

@@ -1,8 +1,8 @@
 // One attendee of an event: picture, name and headline; the hello button, or once both have said
 // hello the person's e-mail address and a contact with them; the person's summary and sessions.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { envelopeOf, isRecord, listOf, textOf } from '../../lib/answers'
 import { eventOf } from '../../lib/eventLoads'
 import { refreshEventStatus } from '../../lib/eventStatus'

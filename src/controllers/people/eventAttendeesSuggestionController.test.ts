@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { RootValues } from '../../app/rootState'
+import type { RootValues } from '../../screen/rootState'
 import {
   answer,
   deferred,

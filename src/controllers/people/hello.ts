@@ -1,7 +1,7 @@
 // Hellos between the attendees of an event: the state as the signed-in user sees it, how the
 // lists label it and how the attendee screen's button reads, and sending one. Written once for
 // the attendees list, the suggested attendees and the attendee screen.
-import type { ScreenContext } from '../../app/screenContext'
+import type { ScreenContext } from '../../screen/context'
 import { envelopeOf, isRecord, messageOf } from '../../lib/answers'
 import { idNumber, statusOk } from '../../lib/ids'
 import type { HelloState, Id } from '../../services/records'

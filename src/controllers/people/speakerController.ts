@@ -1,6 +1,6 @@
 // One speaker of an event: picture, name, title, e-mail and bio, and the speaker's talks, each
 // leading to its sub-event screen.
-import type { ScreenContext } from '../../app/screenContext'
+import type { ScreenContext } from '../../screen/context'
 import { isRecord, listOf, textOf } from '../../lib/answers'
 import { loadPart } from '../../lib/eventLoads'
 import { personPicture } from '../../lib/pictures'

@@ -1,8 +1,8 @@
 // Fakes for the screens under an event header (lists and records of an event), for controller
 // tests. Only test files import it.
 import { vi } from 'vitest'
-import type { RootValues } from '../../app/rootState'
-import type { ScreenContext, ScreenController, ScreenParams } from '../../app/screenContext'
+import type { RootValues } from '../../screen/rootState'
+import type { ScreenContext, ScreenController, ScreenParams } from '../../screen/context'
 import { answer, failure, fakeContext, settle, startScreen, type Fake, type FakeOp } from './fakeContext'
 
 /** A successful answer of the app's server carrying `data`. */

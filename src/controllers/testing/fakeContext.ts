@@ -2,9 +2,11 @@
 import { reactive } from 'vue'
 import { vi, type Mock } from 'vitest'
 import { createActionGate } from '../../app/actionGate'
-import { createRootState, type RootState, type RootValues } from '../../app/rootState'
-import type { ScreenContext, ScreenController, ScreenParams } from '../../app/screenContext'
+import { createRootState, type RootState, type RootValues } from '../../screen/rootState'
+import type { ScreenContext, ScreenController, ScreenParams } from '../../screen/context'
 import { makeSettings, type KivoraSettings } from '../../app/settings'
+import { screenOf } from '../../app/screens'
+import { screenRequests } from '../../screen/requests'
 import { createMemoryStore } from '../../platform/keyValueStore'
 import type {
   ChoiceOptions,
@@ -168,8 +170,11 @@ export function fakeContext(options: FakeOptions = {}): Fake {
   const log = vi.fn<ScreenContext['log']>()
   // a test ends the screen's life with `leave()`
   let shown = true
+  // the real load and send, with the overlay shown at once so that tests see it
+  const requests = screenRequests({ ui, log })
   const leave = () => {
     shown = false
+    requests.end()
   }
   const ctx: ScreenContext = {
     params: options.params ?? {},
@@ -178,6 +183,10 @@ export function fakeContext(options: FakeOptions = {}): Fake {
     members: members as unknown as MemberShipService,
     store,
     ui,
+    load: requests.load,
+    send: requests.send,
+    screen: screenFacts,
+    preload: vi.fn(),
     // the real gate, painting at once: a controller test sees what a second tap would do
     actions: createActionGate({ afterRender: () => Promise.resolve() }),
     go,
@@ -196,6 +205,9 @@ export function fakeContext(options: FakeOptions = {}): Fake {
   }
   return { ctx, ui, store, root, events, members, go, follow, log, linkedIn, facebook, leave }
 }
+
+/** What the app's screen table says of a state. */
+export const screenFacts: ScreenContext['screen'] = (state) => screenOf(state)
 
 /** Builds a controller the way the host does: constructed, wrapped, started, entered. */
 export function startScreen<C extends ScreenController>(

@@ -2,7 +2,7 @@
 import { IonicVue } from '@ionic/vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
-import type { ScreenContext, ScreenController } from '../../app/screenContext'
+import type { ScreenContext, ScreenController } from '../../screen/context'
 import { startScreen, type Fake } from './fakeContext'
 
 /** The controller started and its first answers taken in, then its layout mounted and drawn. */

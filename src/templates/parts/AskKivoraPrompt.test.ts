@@ -8,7 +8,7 @@ import { NAVIGATION } from '../../app/navigation'
 import { clickAnywhereButHereService, SCREEN_SCOPE } from '../../app/clickAnywhereButHere'
 import { installRootActions } from '../../app/rootActions'
 import { fakeContext, fakeUi } from '../../controllers/testing/fakeContext'
-import type { RootValues } from '../../app/rootState'
+import type { RootValues } from '../../screen/rootState'
 
 const scope = { name: 'kivora.event' }
 

@@ -3,8 +3,8 @@
 // visit. The screen also loads the first page of all events into the root list, as the event
 // screens reached from the bar's search expect it filled.
 import { markRaw } from 'vue'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { envelopeOf, isRecord, listOf, messageOf } from '../../lib/answers'
 import { idNumber, statusOk } from '../../lib/ids'
 import type { Event } from '../../services/records'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { RootValues } from '../../app/rootState'
+import type { RootValues } from '../../screen/rootState'
 import { answer, deferred, failure, fakeContext, settle, startScreen } from '../testing/fakeContext'
 import { HomeController, dte, lable, parseNewsDetails } from './HomeController'
 

@@ -1,8 +1,8 @@
 // Home: requests from other users waiting for an answer, due follow-ups, and adding a contact.
 import { markRaw, toRaw } from 'vue'
 import { addDays } from 'date-fns'
-import type { RootState } from '../../app/rootState'
-import type { ScreenContext } from '../../app/screenContext'
+import type { RootState } from '../../screen/rootState'
+import type { ScreenContext } from '../../screen/context'
 import { idNumber, sameId, statusOk } from '../../lib/ids'
 import { ListSearch } from '../../lib/listFilter'
 import { isRecord, textOf } from '../../lib/answers'
