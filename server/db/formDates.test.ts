@@ -146,17 +146,18 @@ describe('meeting dates: the form adds a day when it loads a request and again w
   })
 
   it.each([
-    ['Europe/Berlin', [2025, 2, 30]],
-    ['Europe/Berlin', [2025, 2, 31]],
-    ['Europe/Berlin', [2025, 9, 26]],
-    ['Europe/Berlin', [2025, 9, 27]],
-    ['America/New_York', [2025, 2, 9]],
-    ['America/New_York', [2025, 2, 10]],
-    ['America/New_York', [2025, 10, 2]],
-    ['America/New_York', [2025, 10, 3]],
-    ['UTC', [2024, 1, 29]],
-  ] as const)('never moves a request saved again untouched, in %s around %j', (zone, [y, m, d]) => {
+    ['Europe/Berlin', '2025-03-30'],
+    ['Europe/Berlin', '2025-03-31'],
+    ['Europe/Berlin', '2025-10-26'],
+    ['Europe/Berlin', '2025-10-27'],
+    ['America/New_York', '2025-03-09'],
+    ['America/New_York', '2025-03-10'],
+    ['America/New_York', '2025-11-02'],
+    ['America/New_York', '2025-11-03'],
+    ['UTC', '2024-02-29'],
+  ])('never moves a request saved again untouched, in %s around %s', (zone, day) => {
     inZone(zone, () => {
+      const [y, m, d] = day.split('-').map(Number)
       for (const [h, min] of [
         [0, 0],
         [1, 30],
@@ -164,9 +165,9 @@ describe('meeting dates: the form adds a day when it loads a request and again w
         [12, 0],
         [23, 30],
       ]) {
-        const picked = new Date(y, m, d, h, min)
+        const picked = new Date(y, m - 1, d, h, min)
         const stored = storedFormDate(plusDay(picked).toISOString())!
-        expect(localDay(stored)).toBe(outgoingDate(picked.toISOString()).slice(0, 10))
+        expect(localDay(stored)).toBe(day)
         let again = stored
         for (let i = 0; i < 3; i++) again = resave(again)
         expect(again).toBe(stored)

@@ -268,6 +268,32 @@ describe('interest questions', () => {
       await db.selectFrom('topic_answers').selectAll().where('user_id', '=', alice.id).execute(),
     ).toEqual([])
   })
+
+  it("answering at one event, and a new schedule there, leave another event's answers alone", async () => {
+    await answer(carol, ['ML'])
+    await answer(carol, ['Far away'], other.eventId)
+    expect(
+      await db
+        .selectFrom('topic_answers')
+        .select(['event_id', 'subtopic_id'])
+        .where('user_id', '=', carol.id)
+        .orderBy('subtopic_id')
+        .execute(),
+    ).toEqual([
+      { event_id: fx.eventId, subtopic_id: fx.subtopic.ML },
+      { event_id: other.eventId, subtopic_id: other.subtopic['Far away'] },
+    ])
+    // Alice still meets Carol first as sharing her interests at this event
+    await answer(alice, ['ML', 'Vision'])
+    const attendees = (await agenda(alice))[0][3][0].data.attendees as { user_id: number }[]
+    expect(attendees.map((p) => p.user_id)).toEqual([carol.id, bob.id])
+
+    expect((await api('GET', `/api/v1/event/reschule/${other.eventId}`, carol.token)).code).toBe(200)
+    const answered = async (eventId: number) =>
+      (await api('GET', `/api/v1/substopics/answered/${eventId}`, carol.token)).body.data[0].answered
+    expect(await answered(other.eventId)).toBe(0)
+    expect(await answered(fx.eventId)).toBe(1)
+  })
 })
 
 describe('My agenda', () => {
@@ -586,6 +612,26 @@ describe('access', () => {
       .where('user_id', '=', alice.id)
       .execute()
     expect(answers).toHaveLength(2)
+  })
+
+  it("builds the plan from the user's own picks and removals, never another user's", async () => {
+    // Bob's removal of b and his own d are at the slots Alice's answers fill
+    await remove(bob, 'b')
+    await add(bob, 'd')
+    await answer(bob, ['K8s'])
+    const bobPlan = [
+      ['c*', 'd*', '11:30 exhibitors', '14:00 attendees'],
+      ['early*', '09:00 exhibitors'],
+    ]
+    expect(await planOf(bob)).toEqual(bobPlan)
+    await answer(alice, ['ML', 'Vision'])
+    expect(await planOf(alice)).toEqual([
+      ['b* a', 'd*', '11:30 exhibitors', '14:00 attendees'],
+      ['07:05 exhibitors', 'f*'],
+    ])
+    expect(await origins(alice.id)).toEqual({ b: 'plan', a: 'plan', d: 'plan', f: 'plan' })
+    // and Alice's rebuild leaves Bob's plan as it was
+    expect(await planOf(bob)).toEqual(bobPlan)
   })
 })
 

@@ -877,4 +877,17 @@ describe('access', () => {
     expect((await api(`/api/v1/user/gethellos/${fair}`, b.token)).body.data).toEqual([])
     await expectNoContactDetails(body.data)
   })
+
+  it('lists at each event only the hellos received there, newest first', async () => {
+    const [a, b, c, d] = await Promise.all(['Ana', 'Bo', 'Cy', 'Di'].map((n) => person(`${n} Elsewhere`)))
+    const north = (await event('North Fair', [a, b, c, d])).eventId
+    const south = (await event('South Fair', [a, b, c, d])).eventId
+    await sayHello(db, { from: b.id, to: a.id, eventId: north, createdAt: '2031-05-10T09:00:00.000Z' })
+    await sayHello(db, { from: d.id, to: a.id, eventId: north, createdAt: '2031-05-10T11:00:00.000Z' })
+    await sayHello(db, { from: c.id, to: a.id, eventId: south, createdAt: '2031-05-10T10:00:00.000Z' })
+    const names = async (eventId: number) =>
+      (await api(`/api/v1/user/gethellos/${eventId}`, a.token)).body.data.map((p: { name: string }) => p.name)
+    expect(await names(north)).toEqual(['Di Elsewhere', 'Bo Elsewhere'])
+    expect(await names(south)).toEqual(['Cy Elsewhere'])
+  })
 })

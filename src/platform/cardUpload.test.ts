@@ -9,7 +9,6 @@ import { cardFixtures, renderCard } from '../../server/cards/fixtures'
 import { extract } from '../lib/cardText'
 import sharp from 'sharp'
 import {
-  CARD_NOT_READ_ALERT,
   CardUploadError,
   cardReadingAlert,
   createCardUploadLayer,
@@ -273,19 +272,17 @@ describe('reading a card', () => {
     expect(serverMessage(body)).toBe(message)
   })
 
+  // the screen shows this when a card gives nothing to fill in
+  const NOT_READ = 'The card could not be read. Please try again or fill in the fields.'
   it.each<[CardReading, string | null]>([
     [{ kind: 'read', text: 'Jane Roe', storedName: 'a.jpg' }, null],
-    [{ kind: 'nothing', storedName: 'a.jpg' }, CARD_NOT_READ_ALERT],
-    [{ kind: 'failed', serverMessage: null }, CARD_NOT_READ_ALERT],
+    [{ kind: 'nothing', storedName: 'a.jpg' }, NOT_READ],
+    [{ kind: 'failed', serverMessage: null }, NOT_READ],
     [
       { kind: 'failed', serverMessage: 'The card picture is larger than 10 MB.' },
       'The card picture is larger than 10 MB.',
     ],
   ])('alerts %j with %j', (reading, alert) => {
     expect(cardReadingAlert(reading)).toBe(alert)
-  })
-
-  it('tells the user in plain words', () => {
-    expect(CARD_NOT_READ_ALERT).toBe('The card could not be read. Please try again or fill in the fields.')
   })
 })

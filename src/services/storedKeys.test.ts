@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryStore } from '../platform/keyValueStore'
-import { hasToken, isSignedIn, MEMBER_SINCE, signOutStore, storeSignIn, StoredKey } from './storedKeys'
+import { hasToken, isSignedIn, signOutStore, storeSignIn, StoredKey } from './storedKeys'
 
 const snapshot = (store: ReturnType<typeof createMemoryStore>) =>
   Object.fromEntries(store.keys().map((k) => [k, store.get(k)]))
 
 describe('storeSignIn', () => {
-  it('stores the five values, "Jul 2016" whatever the server says', () => {
-    const store = createMemoryStore({ pushtoken: 'p' })
+  it('stores the five values, "Jul 2016" whatever the server says or was kept before', () => {
+    const store = createMemoryStore({ pushtoken: 'p', memberSince: 'Mar 2019' })
     storeSignIn(store, {
       token: 'tok',
       user: { username: 'ann', name: 'Ann Lee', photo: 'http://x/a.jpg', memberSince: 'Jan 2020' },
@@ -20,7 +20,6 @@ describe('storeSignIn', () => {
       userImage: 'http://x/a.jpg',
       memberSince: 'Jul 2016',
     })
-    expect(MEMBER_SINCE).toBe('Jul 2016')
   })
 
   it.each([

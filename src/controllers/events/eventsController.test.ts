@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { fakeContext, startScreen } from '../testing/fakeContext'
-import { eventsController, SAMPLE_ROWS } from './eventsController'
+import { eventsController } from './eventsController'
 
 function open(screen: string) {
   const f = fakeContext({ params: { screen }, root: { editProfileShow: true } })
@@ -46,13 +46,25 @@ describe('the tabbed events screen', () => {
 
   it('nine sample rows; the first opens the sample event, the others the fallback address', () => {
     const f = open('signin')
-    expect(f.vm.rows).toEqual(SAMPLE_ROWS)
-    expect(SAMPLE_ROWS).toHaveLength(9)
-    expect(new Set(SAMPLE_ROWS.map((r) => r.dates))).toEqual(new Set(['14 - 16 JUN']))
-    for (const row of SAMPLE_ROWS) {
-      expect(row.name).not.toBe('')
-      expect(row.place).not.toBe('')
-      expect(row.picture).toMatch(/^img\/events\/[a-z-]+\.svg$/)
+    const row = (eventId: string, name: string, place: string, picture: string) => ({
+      eventId,
+      name,
+      dates: '14 - 16 JUN',
+      place,
+      picture: `img/events/sample-${picture}.svg`,
+    })
+    expect(f.vm.rows).toEqual([
+      row('test', 'Future Cities Summit', 'Seaside Pavilion, Beirut', 'hall'),
+      row('', 'Retail Innovation Days', 'Expo Center, Dubai', 'stage'),
+      row('', 'Mobile World Forum', 'Grand Hall, Amman', 'booths'),
+      row('', 'Design Week Conference', 'Old Souk Gallery, Byblos', 'hall'),
+      row('', 'Health Tech Exhibition', 'Convention Center, Doha', 'stage'),
+      row('', 'Startup Weekend', 'Innovation Hub, Cairo', 'booths'),
+      row('', 'Cloud Builders Meetup', 'Tech Park, Beirut', 'hall'),
+      row('', 'Green Energy Expo', 'Fair Grounds, Muscat', 'stage'),
+      row('', 'Media and Games Show', 'Arena Hall, Riyadh', 'booths'),
+    ])
+    for (const row of f.vm.rows) {
       // drawn for the app and shipped with it
       const picture = readFileSync(new URL('../../../public/' + row.picture, import.meta.url), 'utf8')
       expect(picture).toMatch(/^<svg [^>]*viewBox="0 0 128 128"/)

@@ -9,7 +9,7 @@ import {
   type FakeOp,
 } from '../testing/fakeContext'
 import { ok } from '../testing/eventScreenFakes'
-import { handshakesController, TABS } from './handshakesController'
+import { handshakesController } from './handshakesController'
 
 const companyRows = [
   { handshake_id: 5, photo: 'bc.png', name: 'Bluecanopy Cloud' },
@@ -68,7 +68,7 @@ describe('meeting lists', () => {
   ])('when the company list %s, both tabs stay and the users stay under "Attendees"', async (_, reply) => {
     const f = setup({ getCompanyHandshakes: vi.fn(reply) })
     const { vm, ui } = await started(f)
-    expect(vm.tabs).toEqual(TABS)
+    expect(vm.tabs).toEqual(['Exhibitors', 'Attendees'])
     expect(vm.companies).toEqual([])
     expect(vm.users).toEqual(userRows)
     expect(ui.overlayUp).toBe(false)
