@@ -6,7 +6,14 @@ import { markRaw, toRaw } from 'vue'
 import type { RootState } from '../screen/rootState'
 import type { ScreenContext } from '../screen/context'
 import { textOf } from '../lib/answers'
-import { answeredFrom, loadEventHeader, loadPart, type EventHeaderValues } from '../lib/eventLoads'
+import {
+  answeredFrom,
+  answeredQuestions,
+  eventHeader,
+  loadEventHeader,
+  loadPart,
+  type EventHeaderValues,
+} from '../lib/eventLoads'
 import { refreshEventStatus } from '../lib/eventStatus'
 import { ListSearch } from '../lib/listFilter'
 import type { Company, Event } from '../services/records'
@@ -46,6 +53,25 @@ export abstract class EventSubScreen implements EventHeaderValues {
         if (ctx.shown()) ctx.ui.failedLoad(() => this.init())
       },
     })
+  }
+
+  /** `isAttendedEvent` under the overlay; a failure offers to load the screen again */
+  protected status(signedInOnly = false): Promise<boolean | null> {
+    return refreshEventStatus(this.ctx, this.eventId, {
+      signedInOnly,
+      overlay: true,
+      retry: () => this.init(),
+    })
+  }
+
+  /** the event and its sponsors for the header, under the overlay */
+  protected header(): Promise<void> {
+    return eventHeader(this.ctx, this.eventId, this, { overlay: true })
+  }
+
+  /** whether the user has answered the event's questions, or null when it could not be told */
+  protected answered(): Promise<boolean | null> {
+    return answeredQuestions(this.ctx, this.eventId)
   }
 
   /** the event and its sponsors for the header; each answer then calls `hide` */

@@ -2,7 +2,7 @@
 // the event record and its sponsors for the event header, and the questionnaire status.
 import type { ScreenContext } from '../screen/context'
 import type { Company, Event, Id } from '../services/records'
-import { envelopeOf, isRecord, recordsOf } from './answers'
+import { envelopeOf, isRecord, recordIn, recordsIn, recordsOf } from './answers'
 import { idNumber, statusOk } from './ids'
 
 type Sent = Promise<unknown> | null
@@ -67,6 +67,12 @@ export function answeredIn(data: unknown): boolean {
   return isRecord(first) && idNumber(first.answered) === 1
 }
 
+/** `data` of `getEvent`. */
+export const eventIn = (data: unknown) => recordIn<Event>(data)
+
+/** `data` of `getEventSponsors`. */
+export const sponsorsIn = (data: unknown) => recordsIn<Company>(data)
+
 /** What the event header of a screen shows. */
 export interface EventHeaderValues {
   event: Event | null
@@ -97,4 +103,47 @@ export function loadEventHeader(
     ended()
   })
   return Promise.all([event, sponsors]).then(() => undefined)
+}
+
+/**
+ * The event header of every event screen: `getEvent` and `getEventSponsors` at once, each filling
+ * its part of `into` (a failed one leaves it as it was; the screen's own loads speak of failures).
+ * Resolves once both have ended.
+ */
+export function eventHeader(
+  ctx: Pick<ScreenContext, 'events' | 'load'>,
+  eventId: Id,
+  into: EventHeaderValues,
+  options: { overlay?: boolean } = {},
+): Promise<void> {
+  const event = ctx
+    .load(() => ctx.events.getEvent(eventId), { name: 'getEvent', read: eventIn, speak: 'quiet', ...options })
+    .then((out) => {
+      if (out.ok) into.event = out.data
+    })
+  const sponsors = ctx
+    .load(() => ctx.events.getEventSponsors(eventId), {
+      name: 'getEventSponsors',
+      read: sponsorsIn,
+      speak: 'quiet',
+      ...options,
+    })
+    .then((out) => {
+      if (out.ok) into.sponsors = out.data
+    })
+  return Promise.all([event, sponsors]).then(() => undefined)
+}
+
+/** `isAnsweredTheQuestion`: whether the user has answered, or null when it could not be told. */
+export function answeredQuestions(
+  ctx: Pick<ScreenContext, 'events' | 'load'>,
+  eventId: Id,
+): Promise<boolean | null> {
+  return ctx
+    .load(() => ctx.events.isAnsweredTheQuestion(eventId), {
+      name: 'isAnsweredTheQuestion',
+      read: answeredIn,
+      speak: 'quiet',
+    })
+    .then((out) => (out.ok ? out.data : null))
 }

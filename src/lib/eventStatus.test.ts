@@ -31,7 +31,7 @@ describe('event status refresh', () => {
     expect(f.root.barAttendBtnText).toBe('Attend')
     expect(f.root.isAttendedEvent).toBe(true)
     expect(f.root.showKivoraBtn).toBe(false)
-    expect(onFailure).toHaveBeenCalledWith({ status: 0 })
+    expect(onFailure).toHaveBeenCalledWith({ kind: 'offline', status: 0, message: null, field: null })
   })
 
   it('sends nothing for a visitor when asked to wait for a sign-in', async () => {
@@ -47,9 +47,9 @@ describe('event status refresh', () => {
     f.events.isAttendedEvent = vi.fn().mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
     const a = refreshEventStatus(f.ctx, 1)
     const b = refreshEventStatus(f.ctx, 2)
-    newer.resolve({ status: 200, data: { data: [{ subscribed: 0 }] } })
+    newer.resolve({ status: 200, data: { status: 200, data: [{ subscribed: 0 }] } })
     await settle()
-    older.resolve({ status: 200, data: { data: [{ subscribed: 1 }] } })
+    older.resolve({ status: 200, data: { status: 200, data: [{ subscribed: 1 }] } })
     expect(await a).toBeNull()
     expect(await b).toBe(false)
     expect(f.root.isAttendedEvent).toBe(false)

@@ -3,18 +3,28 @@
 import type { ScreenContext } from '../screen/context'
 import type { Id } from '../services/records'
 import { idNumber } from './ids'
-import { isRecord, listOf } from './answers'
+import { envelopeOf, isRecord } from './answers'
+import type { RequestFailure } from '../screen/requests'
 
 export interface EventStatusOptions {
   /** send only while the user is signed in (root `isLoggedIn`); otherwise nothing happens */
   signedInOnly?: boolean
-  /** what the screen does besides on failure (failed-load dialog, alert, ...) */
-  onFailure?: (failure: unknown) => void
+  /** the loading overlay while it runs */
+  overlay?: boolean
+  /** a failure shows the failed-load dialog, whose Reload runs this */
+  retry?: () => unknown
+  /** what the screen does besides on failure, when it speaks itself (no `retry`) */
+  onFailure?: (failure: RequestFailure) => void
 }
 
 /** `subscribed` of the first record of the answer's `data`, read as "attends" when it is 1. */
 export function attendsFrom(answer: unknown): boolean {
-  const first = listOf(answer)?.[0]
+  return attendsIn(envelopeOf(answer).data)
+}
+
+/** The same, read from the envelope's `data`. */
+export function attendsIn(data: unknown): boolean {
+  const first = Array.isArray(data) ? data[0] : undefined
   return isRecord(first) && idNumber(first.subscribed) === 1
 }
 
@@ -23,42 +33,39 @@ let latest = 0
 
 /**
  * Sends `isAttendedEvent` for the event. Resolves whether the user attends, or null when nothing
- * was sent, the request failed, a newer refresh has started since, or the screen has gone (`shown`
- * of the screen's context): such an answer writes no root value. Never rejects.
+ * was sent, the request failed, a newer refresh has started since, or the screen has gone: such an
+ * answer writes no root value. Never rejects.
  */
 export function refreshEventStatus(
-  ctx: Pick<ScreenContext, 'root' | 'events' | 'log'> & Partial<Pick<ScreenContext, 'shown'>>,
+  ctx: Pick<ScreenContext, 'root' | 'events' | 'load' | 'log'>,
   eventId: Id,
   options: EventStatusOptions = {},
 ): Promise<boolean | null> {
   const { root } = ctx
   if (options.signedInOnly && !root.isLoggedIn) return Promise.resolve(null)
   const mine = ++latest
-  let pending: Promise<unknown>
-  try {
-    pending = ctx.events.isAttendedEvent(eventId)
-  } catch (e) {
-    pending = Promise.reject(e)
-  }
-  return pending.then(
-    (answer) => {
-      if (mine !== latest || ctx.shown?.() === false) return null
-      const attends = attendsFrom(answer)
-      root.isAttendedEvent = attends
-      root.showKivoraBtn = true
-      root.barAttendBtnText = attends ? 'Attending' : 'Attend'
-      return attends
-    },
-    (failure: unknown) => {
-      ctx.log('isAttendedEvent failed', (failure as { status?: unknown } | null)?.status)
-      if (mine !== latest || ctx.shown?.() === false) return null
-      root.barAttendBtnText = 'Attend'
-      try {
-        options.onFailure?.(failure)
-      } catch (e) {
-        ctx.log('event status failure handling failed', e)
+  return ctx
+    .load(() => ctx.events.isAttendedEvent(eventId), {
+      name: 'isAttendedEvent',
+      read: attendsIn,
+      overlay: options.overlay,
+      retry: options.retry,
+      speak: options.retry ? 'dialog' : 'quiet',
+    })
+    .then((out) => {
+      if (mine !== latest || (!out.ok && out.dropped)) return null
+      if (!out.ok) {
+        root.barAttendBtnText = 'Attend'
+        try {
+          options.onFailure?.(out.failure)
+        } catch (e) {
+          ctx.log('event status failure handling failed', e)
+        }
+        return null
       }
-      return null
-    },
-  )
+      root.isAttendedEvent = out.data
+      root.showKivoraBtn = true
+      root.barAttendBtnText = out.data ? 'Attending' : 'Attend'
+      return out.data
+    })
 }

@@ -194,9 +194,15 @@ export class eventAboutController {
   }
 
   /** the status refresh writes root values: it sees the screen as gone once a newer start-up runs */
-  private statusContext(run: number): Pick<ScreenContext, 'root' | 'events' | 'log' | 'shown'> {
+  private statusContext(run: number): Pick<ScreenContext, 'root' | 'events' | 'log' | 'load'> {
     const { ctx } = this
-    return { root: ctx.root, events: ctx.events, log: ctx.log, shown: () => this.current(run) }
+    return {
+      root: ctx.root,
+      events: ctx.events,
+      log: ctx.log,
+      load: (send, options) =>
+        ctx.load(send, options).then((out) => (this.current(run) ? out : { ok: false, dropped: true })),
+    }
   }
 
   /**

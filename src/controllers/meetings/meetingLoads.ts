@@ -52,7 +52,7 @@ export function alertMessage(
 /** The event status refresh; a failure also says its message. */
 export function statusWithAlert(ctx: ScreenContext, eventId: Id): Promise<boolean | null> {
   return refreshEventStatus(ctx, eventId, {
-    onFailure: (failure) => void alertMessage(ctx, messageOf(failure)),
+    onFailure: (failure) => void alertMessage(ctx, failure.message),
   })
 }
 

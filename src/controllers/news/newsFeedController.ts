@@ -52,9 +52,11 @@ export class newsFeedController extends EventSubScreen {
     const hide = () => ctx.ui.hideLoading()
     const waits: Promise<unknown>[] = []
     if (root.isLoggedIn) {
+      const status = this.loadStatus(hide)
+      // the status answer shows the ask button; the questionnaire's answer decides it, whichever comes first
       waits.push(
-        this.loadStatus(hide),
-        questionnaireAnswer(ctx, this.eventId).then((answered) => {
+        status,
+        Promise.all([questionnaireAnswer(ctx, this.eventId), status]).then(([answered]) => {
           if (!current()) return
           if (answered === null) {
             root.answeredTheQustions = false
