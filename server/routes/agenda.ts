@@ -16,21 +16,21 @@ import {
   submitAnswers,
   type SessionSlot,
 } from '../db/agenda.js'
-import { findEvent } from '../db/events.js'
 import { eventTopics, foreignSubtopics, foreignTopics, subtopicsOf } from '../db/questions.js'
-import { bodyRecord, parseId, picturesBase, requireId, type RouteContext } from './common.js'
+import { myAgendaRecord } from '../answers/sessions.js'
+import { bodyRecord, parseId, pictures, requireEvent, requireId, type RouteContext } from './common.js'
 
 const MAX_LIST = 500
 
 /** A list of ids, numbers or numeric texts, without repeats; `""` and nothing are the empty list. */
 function idList(value: unknown, what: string): number[] {
   if (value === undefined || value === null || value === '') return []
-  if (!Array.isArray(value)) throw badRequest(`${what} must be a list of ids.`)
-  if (value.length > MAX_LIST) throw badRequest(`${what} holds more than ${MAX_LIST} ids.`)
+  if (!Array.isArray(value)) throw badRequest(`${what} must be a list of ids.`, what)
+  if (value.length > MAX_LIST) throw badRequest(`${what} holds more than ${MAX_LIST} ids.`, what)
   const ids: number[] = []
   for (const v of value) {
     const id = parseId(v)
-    if (id === null) throw badRequest(`${what} must be a list of ids.`)
+    if (id === null) throw badRequest(`${what} must be a list of ids.`, what)
     if (!ids.includes(id)) ids.push(id)
   }
   return ids
@@ -43,26 +43,17 @@ function skipFlag(value: unknown): boolean {
   const text = String(value).trim()
   if (text === '0' || text === 'false') return false
   if (text === '1' || text === 'true') return true
-  throw badRequest('skip must be 0 or 1.')
+  throw badRequest('skip must be 0 or 1.', 'skip')
 }
 
 export default async function agendaRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx
 
   /** the event named by a path segment; unknown or malformed: 404 */
-  async function eventOfPath(raw: string) {
-    const id = parseId(raw)
-    const event = id === null ? undefined : await findEvent(db, id)
-    if (!event) throw notFound('This event was not found.')
-    return event
-  }
+  const eventOfPath = (raw: string) => requireEvent(db, parseId(raw))
 
-  /** the event named by a body field */
-  async function eventOfBody(raw: unknown) {
-    const event = await findEvent(db, requireId(raw, 'event_id'))
-    if (!event) throw notFound('This event was not found.')
-    return event
-  }
+  /** the event named by a body field; malformed: 400 */
+  const eventOfBody = (raw: unknown) => requireEvent(db, requireId(raw, 'event_id'))
 
   async function sessionOfBody(raw: unknown, what: string): Promise<SessionSlot> {
     const session = await findSession(db, requireId(raw, what))
@@ -120,7 +111,8 @@ export default async function agendaRoutes(app: FastifyInstance, ctx: RouteConte
   app.get<{ Params: { eventId: string } }>('/api/v1/event/agenda/:eventId', async (request) => {
     const me = currentUser(request)
     const event = await eventOfPath(request.params.eventId)
-    return ok([{ event_id: event.id, data: await myAgenda(db, me.id, event.id, picturesBase(ctx, request)) }])
+    const days = await myAgenda(db, me.id, event.id)
+    return ok([{ event_id: event.id, data: myAgendaRecord(days, pictures(ctx, request)) }])
   })
 
   app.post('/api/v1/event/agenda/subevent', async (request) => {
