@@ -148,6 +148,14 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
     return ok(await searchEvents(db, scope, userId, searchstr))
   })
 
+  await attendanceRoutes(app, ctx)
+}
+
+/** Attending an event, and the user's answers to its interest questions. */
+async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const { db } = ctx
+  const eventFrom = (raw: string) => requireEvent(db, parseId(raw))
+
   app.post('/api/v1/subs', async (request) => {
     const me = currentUser(request)
     const event = await requireEvent(db, requireId(bodyRecord(request).event_id, 'event_id'))
