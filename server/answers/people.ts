@@ -126,8 +126,6 @@ export function agendaSpeakerRecord(
   return { user_id: r.id, name: r.name, title: r.title, image: pics(r.photo) } satisfies NamedSpeaker
 }
 
-export type AgendaSpeaker = ReturnType<typeof agendaSpeakerRecord>
-
 interface SpeakerRow {
   id: number
   name: string

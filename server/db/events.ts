@@ -233,8 +233,6 @@ export async function eventSpeakers(db: DB, eventId: number) {
   return speakersOf(db, eventId).orderBy('speakers.position').orderBy('users.id').execute()
 }
 
-export type EventSpeakerRow = Awaited<ReturnType<typeof eventSpeakers>>[number]
-
 /** One speaker of the event with the sessions they speak at there; null when not a speaker there. */
 export async function eventSpeaker(db: DB, eventId: number, userId: number) {
   const speaker = await speakersOf(db, eventId).where('speakers.user_id', '=', userId).executeTakeFirst()

@@ -1,4 +1,5 @@
-// Accounts, people outside the app, and the profile record (`Person`) the app shows and edits.
+// Accounts of the app and people outside it that users keep as contacts: finding them, making
+// accounts (also for a provider's sign-in), who may see whose contact details, and profile changes.
 import { sql, type Selectable, type SqlBool } from 'kysely'
 import { checkText, isBlank } from '../texts.js'
 import { isUniqueViolation } from './dialect.js'

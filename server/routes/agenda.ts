@@ -18,7 +18,15 @@ import {
 } from '../db/agenda.js'
 import { eventTopics, foreignSubtopics, foreignTopics, subtopicsOf } from '../db/questions.js'
 import { myAgendaRecord } from '../answers/sessions.js'
-import { bodyRecord, parseId, pictures, requireEvent, requireId, type RouteContext } from './common.js'
+import {
+  bodyRecord,
+  eventInPath,
+  parseId,
+  pictures,
+  requireEvent,
+  requireId,
+  type RouteContext,
+} from './common.js'
 
 const MAX_LIST = 500
 
@@ -49,9 +57,6 @@ function skipFlag(value: unknown): boolean {
 export default async function agendaRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx
 
-  /** the event named by a path segment; unknown or malformed: 404 */
-  const eventOfPath = (raw: string) => requireEvent(db, parseId(raw))
-
   /** the event named by a body field; malformed: 400 */
   const eventOfBody = (raw: unknown) => requireEvent(db, requireId(raw, 'event_id'))
 
@@ -76,7 +81,7 @@ export default async function agendaRoutes(app: FastifyInstance, ctx: RouteConte
 
   app.get<{ Params: { eventId: string } }>('/api/v1/getQ1/:eventId', async (request) => {
     currentUser(request)
-    const event = await eventOfPath(request.params.eventId)
+    const event = await eventInPath(db, request.params.eventId)
     return ok({ answers: await eventTopics(db, event.id) })
   })
 
@@ -110,7 +115,7 @@ export default async function agendaRoutes(app: FastifyInstance, ctx: RouteConte
 
   app.get<{ Params: { eventId: string } }>('/api/v1/event/agenda/:eventId', async (request) => {
     const me = currentUser(request)
-    const event = await eventOfPath(request.params.eventId)
+    const event = await eventInPath(db, request.params.eventId)
     const days = await myAgenda(db, me.id, event.id)
     return ok([{ event_id: event.id, data: myAgendaRecord(days, pictures(ctx, request)) }])
   })

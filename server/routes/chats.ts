@@ -6,7 +6,7 @@ import { currentUser } from '../auth.js'
 import { chatList, chatMessages, haveChat } from '../db/chats.js'
 import { findAccount } from '../db/people.js'
 import { notFound, ok } from '../envelope.js'
-import { parseId, pictures, requireEvent, type RouteContext } from './common.js'
+import { eventInPath, parseId, pictures, type RouteContext } from './common.js'
 
 export default async function chatRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx
@@ -14,7 +14,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: RouteContext
   app.get<{ Params: { eventId: string } }>('/api/v1/user/chats/:eventId', async (request) => {
     const me = currentUser(request)
     const raw = request.params.eventId.trim()
-    const event = raw === '-1' ? null : await requireEvent(db, parseId(raw))
+    const event = raw === '-1' ? null : await eventInPath(db, raw)
     const pics = pictures(ctx, request)
     return ok((await chatList(db, me.id, event?.id ?? null)).map((c) => chatRecord(c, pics)))
   })

@@ -47,6 +47,9 @@ export async function requireEvent(db: DB, id: number | null) {
   return event
 }
 
+/** The event a path segment names; a malformed or unknown one is not found. */
+export const eventInPath = (db: DB, raw: string) => requireEvent(db, parseId(raw))
+
 /** The JSON body as a record; anything else (a list, a bare value, nothing) is refused. */
 export function bodyRecord(request: FastifyRequest): Record<string, unknown> {
   const b = request.body

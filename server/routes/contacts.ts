@@ -27,7 +27,7 @@ import {
   optionalText,
   parseId,
   pictures,
-  requireEvent,
+  eventInPath,
   requireId,
   type RouteContext,
 } from './common.js'
@@ -160,7 +160,7 @@ export default async function contactRoutes(app: FastifyInstance, ctx: RouteCont
     const raw = request.params.eventId.trim()
     // an event's id: the meeting requests with attendees there; -1: the contacts list
     if (raw !== '-1') {
-      const event = await requireEvent(db, parseId(raw))
+      const event = await eventInPath(db, raw)
       return ok((await userMeetingRows(db, me.id, event.id)).map((r) => meetingRowRecord(r, pics)))
     }
     return ok((await contactList(db, me.id)).map((r) => contactListRecord(r, pics)))

@@ -24,7 +24,15 @@ import { exhibitorRecord, sponsorRecord } from '../answers/companies.js'
 import { speakerListRecord, speakerRecord } from '../answers/people.js'
 import type { Pictures } from '../answers/pictures.js'
 import { agendaRecord, sessionRecord } from '../answers/sessions.js'
-import { bodyRecord, parseId, pictures, requireEvent, requireId, type RouteContext } from './common.js'
+import {
+  bodyRecord,
+  eventInPath,
+  parseId,
+  pictures,
+  requireEvent,
+  requireId,
+  type RouteContext,
+} from './common.js'
 
 type IdParams = { Params: { id: string } }
 
@@ -37,9 +45,6 @@ const SCOPES: readonly EventScope[] = ['all', 'my', 'suggested']
 
 export default async function eventRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx
-
-  /** the event named by a path segment, or a 404 envelope */
-  const eventFrom = (raw: string) => requireEvent(db, parseId(raw))
 
   const exhibitorsAnswer = async (eventId: number, userId: number | null, pics: Pictures) => {
     const exhibitors = (await eventExhibitors(db, eventId, userId)).map((c) => exhibitorRecord(c, pics))
@@ -57,7 +62,7 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
   app.get('/api/v1/public/events/:offset', publicRead, page)
 
   app.get<IdParams>('/api/v1/public/event/:id', publicRead, async (request) => {
-    const event = await eventFrom(request.params.id)
+    const event = await eventInPath(db, request.params.id)
     const pics = pictures(ctx, request)
     const speakers = (await eventSpeakers(db, event.id)).map(speakerListRecord)
     const exhibitors = (await eventExhibitors(db, event.id, null)).map((c) => exhibitorRecord(c, pics))
@@ -69,13 +74,13 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
   })
 
   app.get<IdParams>('/api/v1/public/company/sponsors/:id', publicRead, async (request) => {
-    const event = await eventFrom(request.params.id)
+    const event = await eventInPath(db, request.params.id)
     const pics = pictures(ctx, request)
     return ok((await eventSponsors(db, event.id)).map((c) => sponsorRecord(c, pics)))
   })
 
   app.get<IdParams>('/api/v1/public/event/speakers/:id', publicRead, async (request) => {
-    const event = await eventFrom(request.params.id)
+    const event = await eventInPath(db, request.params.id)
     const speakers = (await eventSpeakers(db, event.id)).map(speakerListRecord)
     return ok([{ count: speakers.length, data: speakers }])
   })
@@ -84,7 +89,7 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
     '/api/v1/public/speaker/:eventId/:speakerId',
     publicRead,
     async (request) => {
-      const event = await eventFrom(request.params.eventId)
+      const event = await eventInPath(db, request.params.eventId)
       const speakerId = parseId(request.params.speakerId)
       const found = speakerId === null ? null : await eventSpeaker(db, event.id, speakerId)
       if (!found) throw notFound('This speaker was not found at this event.')
@@ -100,12 +105,12 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
   })
 
   app.get<IdParams>('/api/v1/public/event/agenda/:id', publicRead, async (request) => {
-    const event = await eventFrom(request.params.id)
+    const event = await eventInPath(db, request.params.id)
     return agendaAnswer(event.id, null, pictures(ctx, request))
   })
 
   app.get<IdParams>('/api/v1/public/event/exhibitors/:id', publicRead, async (request) => {
-    const event = await eventFrom(request.params.id)
+    const event = await eventInPath(db, request.params.id)
     return exhibitorsAnswer(event.id, null, pictures(ctx, request))
   })
 
@@ -116,13 +121,13 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
     tokenOptional,
     async (request) => {
       if (request.params.flag !== '1') throw notFound('This agenda was not found.')
-      const event = await eventFrom(request.params.id)
+      const event = await eventInPath(db, request.params.id)
       return agendaAnswer(event.id, request.user?.id ?? null, pictures(ctx, request))
     },
   )
 
   app.get<IdParams>('/api/v1/event/privateexhibitors/:id', tokenOptional, async (request) => {
-    const event = await eventFrom(request.params.id)
+    const event = await eventInPath(db, request.params.id)
     return exhibitorsAnswer(event.id, request.user?.id ?? null, pictures(ctx, request))
   })
 
@@ -137,12 +142,13 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
   app.post('/api/v1/public/events/search', { config: { access: 'optional' } }, async (request) => {
     const body = bodyRecord(request)
     const raw = body.searchstr ?? ''
-    if (typeof raw !== 'string' && typeof raw !== 'number') throw badRequest('The search text must be text.')
+    if (typeof raw !== 'string' && typeof raw !== 'number')
+      throw badRequest('The search text must be text.', 'searchstr')
     const searchstr = String(raw)
-    if (searchstr.length > 200) throw badRequest('The search text is too long.')
+    if (searchstr.length > 200) throw badRequest('The search text is too long.', 'searchstr')
     const section = typeof body.search_sec === 'string' ? body.search_sec.toLowerCase() : 'all'
     if (!SCOPES.includes(section as EventScope))
-      throw badRequest('The search list must be "all", "my" or "suggested".')
+      throw badRequest('The search list must be "all", "my" or "suggested".', 'search_sec')
     const scope = section as EventScope
     const userId = scope === 'all' ? null : currentUser(request).id
     return ok(await searchEvents(db, scope, userId, searchstr))
@@ -154,7 +160,6 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
 /** Attending an event, and the user's answers to its interest questions. */
 async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx
-  const eventFrom = (raw: string) => requireEvent(db, parseId(raw))
 
   app.post('/api/v1/subs', async (request) => {
     const me = currentUser(request)
@@ -165,7 +170,7 @@ async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext): Promis
 
   app.delete<{ Params: { eventId: string } }>('/api/v1/subs/:eventId', async (request) => {
     const me = currentUser(request)
-    const event = await eventFrom(request.params.eventId)
+    const event = await eventInPath(db, request.params.eventId)
     await cancelAttendance(db, event.id, me.id)
     return ok([{ subscribed: 0 }], 'You no longer attend this event.')
   })
@@ -175,7 +180,7 @@ async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext): Promis
     '/api/v1/subs/:eventId',
     { config: { access: 'optional' } },
     async (request) => {
-      const event = await eventFrom(request.params.eventId)
+      const event = await eventInPath(db, request.params.eventId)
       const subscribed = request.user ? await isAttending(db, event.id, request.user.id) : false
       return ok([{ subscribed: subscribed ? 1 : 0 }])
     },
@@ -184,14 +189,14 @@ async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext): Promis
   // answered: the user has answered or skipped the event's questions
   app.get<{ Params: { eventId: string } }>('/api/v1/substopics/answered/:eventId', async (request) => {
     const me = currentUser(request)
-    const event = await eventFrom(request.params.eventId)
+    const event = await eventInPath(db, request.params.eventId)
     return ok([{ answered: (await hasAnswered(db, me.id, event.id)) ? 1 : 0 }])
   })
 
   // The user asks for a new schedule: the questions count as unanswered until the next submission.
   app.get<{ Params: { event_id: string } }>('/api/v1/event/reschule/:event_id', async (request) => {
     const me = currentUser(request)
-    const event = await eventFrom(request.params.event_id)
+    const event = await eventInPath(db, request.params.event_id)
     await reopenQuestionnaire(db, me.id, event.id)
     return ok([{ answered: 0 }], 'The questions of this event are open again for a new schedule.')
   })

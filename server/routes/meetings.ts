@@ -24,6 +24,7 @@ import {
   optionalText,
   parseId,
   pictures,
+  eventInPath,
   requireEvent,
   requireId,
   type RouteContext,
@@ -155,7 +156,7 @@ export default async function meetingRoutes(app: FastifyInstance, ctx: RouteCont
 
   app.get<{ Params: { eventId: string } }>('/api/v1/user/handshakes/company/:eventId', async (request) => {
     const me = currentUser(request)
-    const event = await requireEvent(db, parseId(request.params.eventId))
+    const event = await eventInPath(db, request.params.eventId)
     const pics = pictures(ctx, request)
     return ok(
       (await companyMeetingRows(db, me.id, event.id)).map((r) =>

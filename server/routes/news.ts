@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth.js'
 import { newsFeed } from '../db/news.js'
 import { ok } from '../envelope.js'
-import { parseId, requireEvent, type RouteContext } from './common.js'
+import { eventInPath, type RouteContext } from './common.js'
 
 export default async function newsRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx
@@ -12,7 +12,7 @@ export default async function newsRoutes(app: FastifyInstance, ctx: RouteContext
     const me = currentUser(request)
     const raw = request.params.eventId.trim()
     if (raw === '-1') return ok(await newsFeed(db, me.id, null))
-    const event = await requireEvent(db, parseId(raw))
+    const event = await eventInPath(db, raw)
     return ok(await newsFeed(db, me.id, event.id))
   })
 }

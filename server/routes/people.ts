@@ -22,7 +22,7 @@ import {
   suggestedAttendees,
 } from '../db/people.js'
 import { badRequest, forbidden, notFound, ok } from '../envelope.js'
-import { parseId, pictures, requireEvent, type RouteContext } from './common.js'
+import { eventInPath, parseId, pictures, type RouteContext } from './common.js'
 
 type EventParams = { Params: { eventId: string } }
 type PersonParams = { Params: { userId: string } }
@@ -38,8 +38,6 @@ const SELF_HELLO = 'You cannot say hello to yourself.'
 export default async function peopleRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx
 
-  const eventFrom = (raw: string) => requireEvent(db, parseId(raw))
-
   /** an account of the app named by a path segment; people outside the app are not found */
   async function personFrom(raw: string) {
     const id = parseId(raw)
@@ -49,7 +47,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: RouteConte
   }
 
   app.get<EventParams>('/api/v1/public/event/attendees/:eventId', tokenOptional, async (request) => {
-    const event = await eventFrom(request.params.eventId)
+    const event = await eventInPath(db, request.params.eventId)
     const found = await eventAttendees(db, event.id, request.user?.id ?? null)
     const pics = pictures(ctx, request)
     const attendees = found.signedIn
@@ -60,14 +58,14 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: RouteConte
 
   app.get<EventParams>('/api/v1/user/suggestedusers/:eventId', async (request) => {
     const me = currentUser(request)
-    const event = await eventFrom(request.params.eventId)
+    const event = await eventInPath(db, request.params.eventId)
     const pics = pictures(ctx, request)
     return ok((await suggestedAttendees(db, event.id, me.id)).map((r) => suggestedRecord(r, pics)))
   })
 
   app.get<EventParams>('/api/v1/user/gethellos/:eventId', async (request) => {
     const me = currentUser(request)
-    const event = await eventFrom(request.params.eventId)
+    const event = await eventInPath(db, request.params.eventId)
     const pics = pictures(ctx, request)
     return ok((await receivedHellos(db, event.id, me.id)).map((r) => personListRecord(r, pics)))
   })
@@ -88,7 +86,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: RouteConte
     const otherId = parseId(request.params.userId)
     if (otherId === me.id) throw badRequest(SELF_HELLO)
     const other = await personFrom(request.params.userId)
-    const event = await eventFrom(request.params.eventId)
+    const event = await eventInPath(db, request.params.eventId)
     const [mine, theirs] = await Promise.all([
       isAttending(db, event.id, me.id),
       isAttending(db, event.id, other.id),
@@ -115,7 +113,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: RouteConte
   // the user's contact with the person, 0 when there is none (and for the user)
   app.get<EventPersonParams>('/api/v1/user/chkhandshakeusr/:eventId/:userId', async (request) => {
     const me = currentUser(request)
-    await eventFrom(request.params.eventId)
+    await eventInPath(db, request.params.eventId)
     const other = await personFrom(request.params.userId)
     return ok(other.id === me.id ? 0 : await contactIdWith(db, me.id, other.id))
   })
