@@ -159,6 +159,7 @@ describe('sign-in with LinkedIn and Facebook (development stand-ins)', () => {
       status: '400',
       message: 'The field name contains characters that are not valid text.',
       data: null,
+      field: 'name',
     })
   })
 
@@ -354,17 +355,21 @@ describe('profiles', () => {
   })
 
   it.each([
-    ['{"name":"\\u200b\\u200b"}', 'The name cannot be empty.'],
-    ['{"company":"Acme \\udc00"}', 'The field company contains characters that are not valid text.'],
-    ['{"bio":"a\\u0000b"}', 'The field bio contains control characters.'],
-  ])('says why %s is refused', async (payload, message) => {
+    ['{"name":"\\u200b\\u200b"}', 'The name cannot be empty.', 'name'],
+    [
+      '{"company":"Acme \\udc00"}',
+      'The field company contains characters that are not valid text.',
+      'company',
+    ],
+    ['{"bio":"a\\u0000b"}', 'The field bio contains control characters.', 'bio'],
+  ])('says why %s is refused', async (payload, message, field) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/v1/user/updatemyprofile',
       headers: { 'content-type': 'application/json', 'x-access-token': me.token },
       payload,
     })
-    expect(res.json()).toEqual({ status: '400', message, data: null })
+    expect(res.json()).toEqual({ status: '400', message, data: null, field })
   })
 
   it('shows another user read-only, without contact details before they connect', async () => {
