@@ -65,10 +65,34 @@ describe('attempt counter', () => {
     expect(counter.blocked('a')).toBe(false)
 
     counter.add('b')
-    counter.add('b')
     for (const k of ['c', 'd', 'e']) counter.add(k)
     // the oldest key gave way
+    counter.add('b')
     expect(counter.blocked('b')).toBe(false)
+  })
+
+  it('never unlocks a locked key to make room, and refuses new keys while every kept key is locked', () => {
+    let now = 0
+    const counter = new AttemptCounter(2, 1000, 3, () => now)
+    counter.add('locked')
+    counter.add('locked')
+    now = 100
+    for (const k of ['x', 'y', 'z', 'w']) counter.add(k)
+    // the unlocked ones gave way, the locked one stays however many others come
+    expect(counter.blocked('locked')).toBe(true)
+    for (const k of ['z', 'w']) counter.add(k)
+    expect([counter.blocked('z'), counter.blocked('w')]).toEqual([true, true])
+
+    // full of locked keys: a new key is refused until the first window ends, not counted freely
+    expect(counter.blocked('new')).toBe(true)
+    counter.add('new')
+    expect(counter.blocked('new')).toBe(true)
+    expect(counter.retryAfterMs('new')).toBe(900)
+    expect(counter.blocked('locked')).toBe(true)
+    now = 1000
+    expect(counter.blocked('new')).toBe(false)
+    counter.add('new')
+    expect([counter.blocked('new'), counter.blocked('z'), counter.blocked('w')]).toEqual([false, true, true])
   })
 })
 

@@ -93,7 +93,10 @@ export class TaskGate {
   }
 }
 
-/** Counts events per key in fixed windows; the number of keys kept is bounded. */
+/**
+ * Counts events per key in fixed windows; the number of keys kept is bounded. A key at its maximum
+ * is never the one dropped to make room: dropping it would unlock it.
+ */
 export class AttemptCounter {
   private readonly entries = new Map<string, { count: number; resetAt: number }>()
 
@@ -113,15 +116,36 @@ export class AttemptCounter {
     return e
   }
 
-  /** whether the key has used up its window */
-  blocked(key: string): boolean {
-    return (this.current(key)?.count ?? 0) >= this.max
+  /** whether a new key can be counted: there is room, or an expired or unlocked entry can go */
+  private hasRoom(): boolean {
+    if (this.entries.size < this.maxKeys) return true
+    const now = this.now()
+    for (const v of this.entries.values()) if (v.resetAt <= now || v.count < this.max) return true
+    return false
   }
 
-  /** milliseconds until the key's window ends */
-  retryAfterMs(key: string): number {
+  /**
+   * Whether the key has used up its window. When every kept key is locked, a key not yet kept is
+   * refused too: counting it is impossible, and letting its attempts through uncounted would let
+   * someone who locked 10,000 accounts guess any other password freely. The refusal lasts until the
+   * first locked entry's window ends.
+   */
+  blocked(key: string): boolean {
     const e = this.current(key)
+    if (e) return e.count >= this.max
+    return !this.hasRoom()
+  }
+
+  /** milliseconds until the key's window ends (for a refused new key: until room is made) */
+  retryAfterMs(key: string): number {
+    const e = this.current(key) ?? (this.hasRoom() ? undefined : this.firstToEnd())
     return e ? Math.max(0, e.resetAt - this.now()) : 0
+  }
+
+  private firstToEnd() {
+    let first: { resetAt: number } | undefined
+    for (const v of this.entries.values()) if (!first || v.resetAt < first.resetAt) first = v
+    return first
   }
 
   add(key: string): void {
@@ -131,10 +155,20 @@ export class AttemptCounter {
       return
     }
     if (this.entries.size >= this.maxKeys) {
-      // expired entries first, then the oldest (a Map keeps insertion order)
+      // expired entries first, then the oldest unlocked one (a Map keeps insertion order)
       const now = this.now()
       for (const [k, v] of this.entries) if (v.resetAt <= now) this.entries.delete(k)
-      if (this.entries.size >= this.maxKeys) this.entries.delete(this.entries.keys().next().value as string)
+      if (this.entries.size >= this.maxKeys) {
+        let unlocked: string | undefined
+        for (const [k, v] of this.entries)
+          if (v.count < this.max) {
+            unlocked = k
+            break
+          }
+        // every kept key is locked: this attempt is not counted, and `blocked` refuses the key
+        if (unlocked === undefined) return
+        this.entries.delete(unlocked)
+      }
     }
     this.entries.set(key, { count: 1, resetAt: this.now() + this.windowMs })
   }
