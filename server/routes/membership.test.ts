@@ -61,6 +61,9 @@ describe('sign-in with e-mail and password', () => {
     ['empty e-mail', { username: '', password: TEST_PASSWORD }, 400],
     ['password as a number', { username: 'mixed.case@example.com', password: 12345678 }, 400],
     ['SQL in the e-mail', { username: "' OR '1'='1", password: "' OR '1'='1" }, 401],
+    // the same answer on every database: PostgreSQL cannot even look such a text up
+    ['NUL in the e-mail', { username: 'mixed.case@example.com\u0000', password: TEST_PASSWORD }, 400],
+    ['a control character in the e-mail', { username: 'mixed.case\u0007@example.com', password: 'x' }, 400],
     ['unknown sign-in type', { type: 7, token: 'x' }, 400],
   ])('refuses %s', async (_, body, code) => {
     const res = await call(t.app, 'POST', '/login', { body })
