@@ -190,6 +190,41 @@ describe('LinkedIn stand-in', () => {
   })
 
   it.each([
+    ['a 150-character name', 'N'.repeat(150), 'x@example.com', 'The name is longer than 100 characters.'],
+    [
+      'a 204-character e-mail',
+      'Robin Vale',
+      `${'a'.repeat(192)}@example.com`,
+      'The e-mail address is longer than 200 characters.',
+    ],
+  ])('refuses %s rather than cutting it', async (_what, name, email, problem) => {
+    const page = await app.inject({
+      url: '/dev/linkedin/authorize',
+      query: { response_type: 'code', client_id: 'kivoradev00001', redirect_uri: LI_REDIRECT, state: 's' },
+    })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev/linkedin/authorize',
+      ...form({ consent: consentIdOf(page.body), decision: 'allow', who: 'custom', name, email }),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain(problem)
+    // what was typed stays on the page to be shortened
+    expect(res.body).toContain(`value="${email}"`)
+  })
+
+  it('takes a name and an e-mail of the longest allowed length whole', async () => {
+    const name = `Robin ${'V'.repeat(94)}`
+    const email = `${'a'.repeat(188)}@example.com`
+    const res = await exchange(app, await linkedInCode(app, { who: 'custom', name, email }))
+    const login = await verifyProviderLogin(
+      { type: 2, token: res.json().access_token },
+      { dev: true, providers },
+    )
+    expect([login.name, login.email]).toEqual([name, email])
+  })
+
+  it.each([
     ['another site', 'https://evil.example/dev/linkedin/callback'],
     ['another port', 'http://localhost:8080/dev/linkedin/callback'],
     ['a scheme-relative address', '//evil.example/cb'],

@@ -166,14 +166,22 @@ export function makeIdentity(
 
 export type IdentityChoice = { ok: true; name: string; email: string | null } | { ok: false; problem: string }
 
+/** the longest name and e-mail a test person may have; longer ones are refused, never cut */
+export const MAX_NAME = 100
+export const MAX_EMAIL = 200
+
 /** A typed name wins over the picked preset; an e-mail, when typed, must look like one. */
 export function chooseIdentity(form: Record<string, unknown>): IdentityChoice {
   const text = (k: string) => (typeof form[k] === 'string' ? (form[k] as string).trim() : '')
-  const typedName = text('name').slice(0, 100)
-  const typedEmail = text('email').slice(0, 200)
+  const typedName = text('name')
+  const typedEmail = text('email')
   const who = text('who')
   if (typedName !== '' || who === 'custom') {
     if (typedName === '') return { ok: false, problem: 'Type a name for the test person.' }
+    if (typedName.length > MAX_NAME)
+      return { ok: false, problem: `The name is longer than ${MAX_NAME} characters.` }
+    if (typedEmail.length > MAX_EMAIL)
+      return { ok: false, problem: `The e-mail address is longer than ${MAX_EMAIL} characters.` }
     if (typedEmail !== '' && !EMAIL.test(typedEmail)) {
       return { ok: false, problem: 'That e-mail address does not look right.' }
     }
@@ -315,10 +323,10 @@ ${options.problem ? `<p class="problem" role="alert">${escapeHtml(options.proble
 <input type="hidden" name="consent" value="${escapeHtml(options.consentId)}">
 <fieldset><legend class="note">Sign in as</legend>${presets}
 <label class="person"><input type="radio" name="who" value="custom" id="identity-custom"><span>Someone else</span></label>
-<label class="field">Name<input id="name" name="name" autocomplete="off" maxlength="100" value="${escapeHtml(
+<label class="field">Name<input id="name" name="name" autocomplete="off" maxlength="${MAX_NAME}" value="${escapeHtml(
     options.name ?? '',
   )}"></label>
-<label class="field">E-mail<input id="email" name="email" type="email" inputmode="email" autocomplete="off" maxlength="200" value="${escapeHtml(
+<label class="field">E-mail<input id="email" name="email" type="email" inputmode="email" autocomplete="off" maxlength="${MAX_EMAIL}" value="${escapeHtml(
     options.email ?? '',
   )}"></label>
 </fieldset>
