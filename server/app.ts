@@ -18,7 +18,14 @@ import { installCors } from './cors.js'
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './envelope.js'
 import geoPlugin from './geo.js'
 import { originResolver } from './hosts.js'
-import { defaultLimits, installRateLimits, perAddress, signInGuard, type Limits } from './limits.js'
+import {
+  defaultLimits,
+  installRateLimits,
+  installWriteLimit,
+  perAddress,
+  signInGuard,
+  type Limits,
+} from './limits.js'
 import { withRedaction } from './logRedact.js'
 import providersPlugin from './providers/index.js'
 import pushChannelPlugin from './push/devChannel.js'
@@ -132,6 +139,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     installAuth(app, db)
     await installCors(app, options.appOrigins ?? CAPACITOR_ORIGINS)
     await installRateLimits(app)
+    installWriteLimit(app, limits)
     const writeLimit = (what: string) =>
       perAddress(limits.writesPerAddress, `Too many ${what} from your address.`)
     app.addHook('onSend', async (request, reply, payload) => {

@@ -89,6 +89,8 @@ function readLimits(env: Env): Limits {
     passwordChecks,
     passwordQueue: integer(env, 'KIVORA_PASSWORD_QUEUE', d.passwordQueue, 0, 1_000_000),
     writesPerAddress: integer(env, 'KIVORA_WRITES_PER_ADDRESS', d.writesPerAddress, 1, 1_000_000),
+    writesPerUser: integer(env, 'KIVORA_WRITES_PER_USER', d.writesPerUser, 1, 1_000_000),
+    writeBurstPerUser: integer(env, 'KIVORA_WRITE_BURST_PER_USER', d.writeBurstPerUser, 1, 1_000_000),
     cardSweepMinutes: integer(env, 'KIVORA_CARD_SWEEP_MINUTES', d.cardSweepMinutes, 0, 100_000),
     cardKeepHours: integer(env, 'KIVORA_CARD_KEEP_HOURS', d.cardKeepHours, 1, 100_000),
     maxSessions: integer(env, 'KIVORA_MAX_SESSIONS', d.maxSessions, 1, 10_000),

@@ -1,5 +1,6 @@
 // What one client may ask of the server: time limits on requests, sign-in attempts per address and
-// per account, concurrent password checks, unauthenticated writes per address. Every number is a
+// per account, concurrent password checks, unauthenticated writes per address, signed-in writes per
+// user. Every number is a
 // setting (config.ts); the defaults leave ordinary use, and the test suites, far below them.
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
@@ -21,6 +22,9 @@ export interface Limits {
   passwordQueue: number
   /** writes without a sign-in (push tokens, card uploads, push registrations, contact messages) per address and minute */
   writesPerAddress: number
+  /** writes of a signed-in user (POST, PUT, DELETE): `writeBurstPerUser` at once, then this many a minute */
+  writesPerUser: number
+  writeBurstPerUser: number
   /** how often card pictures that no contact refers to are looked for; 0: never */
   cardSweepMinutes: number
   /** unreferenced card pictures younger than this stay */
@@ -48,6 +52,8 @@ export function defaultLimits(env: Record<string, string | undefined> = process.
     passwordChecks: Math.max(1, Math.floor(workerPoolSize(env) / 2)),
     passwordQueue: 200,
     writesPerAddress: 60,
+    writesPerUser: 60,
+    writeBurstPerUser: 120,
     cardSweepMinutes: 60,
     cardKeepHours: 24,
     maxSessions: 20,
@@ -176,6 +182,60 @@ export class AttemptCounter {
   clear(key: string): void {
     this.entries.delete(key)
   }
+}
+
+/** Token buckets per key: `burst` takes at once, refilled at `perMinute`; full buckets are forgotten. */
+export class TokenBuckets<K> {
+  private readonly buckets = new Map<K, { tokens: number; at: number }>()
+
+  constructor(
+    readonly burst: number,
+    readonly perMinute: number,
+    private readonly now: () => number = Date.now,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  private level(b: { tokens: number; at: number }, now: number): number {
+    return Math.min(this.burst, b.tokens + ((now - b.at) * this.perMinute) / 60_000)
+  }
+
+  /** takes one; answers 0, or the milliseconds until there is one to take (nothing is taken then) */
+  take(key: K): number {
+    const now = this.now()
+    const found = this.buckets.get(key)
+    const tokens = found ? this.level(found, now) : this.burst
+    if (tokens < 1) return Math.ceil(((1 - tokens) * 60_000) / this.perMinute)
+    if (!found && this.buckets.size >= this.maxKeys) {
+      // a full bucket is the same as none: those go first
+      for (const [k, b] of this.buckets) if (this.level(b, now) >= this.burst) this.buckets.delete(k)
+    }
+    this.buckets.set(key, { tokens: tokens - 1, at: now })
+    return 0
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: a POST that only reads (a search), not counted by the write limit */
+    write?: boolean
+  }
+}
+
+/** route setting of a POST that only reads */
+export const READS = { config: { write: false } } as const
+
+const WRITES = new Set(['POST', 'PUT', 'DELETE', 'PATCH'])
+
+/** Limits the writes of each signed-in user; runs after the sign-in hook has named the user. */
+export function installWriteLimit(app: FastifyInstance, limits: Limits): void {
+  const buckets = new TokenBuckets<number>(limits.writeBurstPerUser, limits.writesPerUser)
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.user || !WRITES.has(request.method) || request.routeOptions.config?.write === false) return
+    const waitMs = buckets.take(request.user.id)
+    if (waitMs === 0) return
+    reply.header('retry-after', String(Math.ceil(waitMs / 1000)))
+    throw new ApiError(429, `Too many changes from your account. Please try again in ${inWords(waitMs)}.`)
+  })
 }
 
 /** one key per account, whatever the case or spacing of the typed address */

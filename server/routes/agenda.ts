@@ -18,6 +18,7 @@ import {
 } from '../db/agenda.js'
 import { findEvent } from '../db/events.js'
 import { eventTopics, foreignSubtopics, foreignTopics, subtopicsOf } from '../db/questions.js'
+import { READS } from '../limits.js'
 import { bodyRecord, parseId, picturesBase, requireId, type RouteContext } from './common.js'
 
 const MAX_LIST = 500
@@ -89,7 +90,7 @@ export default async function agendaRoutes(app: FastifyInstance, ctx: RouteConte
     return ok({ answers: await eventTopics(db, event.id) })
   })
 
-  app.post('/api/v1/getQ2', async (request) => {
+  app.post('/api/v1/getQ2', READS, async (request) => {
     currentUser(request)
     const body = bodyRecord(request)
     const event = await eventOfBody(body.event_id)
