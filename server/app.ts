@@ -124,6 +124,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     clientErrorHandler,
   })
   app.decorate('db', db)
+  if (options.dev) {
+    app.log.warn(
+      'Development stand-ins are ON: anyone who reaches this server can sign in as any LinkedIn or Facebook person they type. Never let others reach it so.',
+    )
+  }
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
 
   try {

@@ -15,6 +15,7 @@ describe('server settings', () => {
       ocrWorkers: 2,
       geo: { city: 'Beirut', country: 'Lebanon' },
       dev: true,
+      devRefused: false,
       publicUrl: '',
       allowedHosts: [],
       appOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
@@ -85,6 +86,7 @@ describe('server settings', () => {
       ocrWorkers: 4,
       geo: { city: 'Tripoli', country: 'Libya' },
       dev: false,
+      devRefused: false,
       publicUrl: 'https://kivora.example',
       allowedHosts: ['kivora.example', 'kivora.example:8443'],
       appOrigins: ['capacitor://localhost', 'https://app.kivora.example'],
@@ -123,6 +125,25 @@ describe('server settings', () => {
     ['', true],
   ])('reads KIVORA_DEMO=%j as %s', (value, demo) => {
     expect(readConfig({ KIVORA_DEMO: value }).demo).toBe(demo)
+  })
+
+  it.each([
+    ['127.0.0.1', undefined, true, false],
+    ['localhost', '1', true, false],
+    ['::1', 'yes', true, false],
+    ['[::1]', undefined, true, false],
+    ['127.0.0.2', undefined, true, false],
+    ['0.0.0.0', undefined, false, true],
+    ['::', '1', false, true],
+    ['192.168.1.20', '1', false, true],
+    ['localhost.example.com', undefined, false, true],
+    ['0.0.0.0', 'force', true, false],
+    ['0.0.0.0', ' FORCE ', true, false],
+    ['0.0.0.0', '0', false, false],
+    ['127.0.0.1', 'off', false, false],
+  ])('with HOST=%s and KIVORA_DEV=%j the stand-ins are on: %s', (host, value, dev, devRefused) => {
+    const c = readConfig({ HOST: host, ...(value === undefined ? {} : { KIVORA_DEV: value }) })
+    expect({ dev: c.dev, devRefused: c.devRefused }).toEqual({ dev, devRefused })
   })
 
   it.each([

@@ -57,7 +57,7 @@ export interface VerifiedLogin {
 
 /** A person as the developer picked or typed them on a stand-in page. */
 export interface Identity {
-  /** the provider's id of the person: stable for the same e-mail (or name) */
+  /** the provider's id of the person: stable for the same e-mail (or name) in the same browser */
   id: string
   name: string
   firstName: string
@@ -142,17 +142,23 @@ export const PRESET_IDENTITIES: ReadonlyArray<{ name: string; email: string }> =
 
 const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/
 
-function hashOf(provider: string, key: string): Buffer {
-  return createHash('sha256').update(`${provider}\0${key}`, 'utf8').digest()
+function hashOf(provider: string, browser: string, key: string): Buffer {
+  return createHash('sha256').update(`${provider}\0${browser}\0${key}`, 'utf8').digest()
 }
 
+/**
+ * The person typed or picked in one browser. The id derives from that browser's secret too, so
+ * someone else typing the same e-mail elsewhere is another person, who cannot take over the account
+ * the first one's sign-in created.
+ */
 export function makeIdentity(
   provider: 'linkedin' | 'facebook',
   name: string,
   email: string | null,
+  browser: string,
 ): Identity {
   const key = email ? email.toLowerCase() : `name:${name.toLowerCase()}`
-  const h = hashOf(provider, key)
+  const h = hashOf(provider, browser, key)
   // LinkedIn subjects are short opaque texts; Facebook ids are long digit strings
   const id =
     provider === 'linkedin'
@@ -190,6 +196,34 @@ export function chooseIdentity(form: Record<string, unknown>): IdentityChoice {
   const preset = PRESET_IDENTITIES[Number(who)]
   if (!/^\d+$/.test(who) || !preset) return { ok: false, problem: 'Pick a test person or type one.' }
   return { ok: true, name: preset.name, email: preset.email }
+}
+
+const BROWSER_COOKIE = 'kivora_dev_browser'
+const BROWSER_KEY = /^[A-Za-z0-9_-]{43}$/
+
+function cookieOf(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=')
+    if (eq !== -1 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
+  }
+  return undefined
+}
+
+/**
+ * The secret of the browser on the consent page, kept in an HttpOnly cookie of the stand-ins'
+ * pages; a browser without one gets a new one with this answer.
+ */
+export function browserKey(request: FastifyRequest, reply: FastifyReply): string {
+  const found = cookieOf(request.headers.cookie, BROWSER_COOKIE)
+  if (found !== undefined && BROWSER_KEY.test(found)) return found
+  const key = randomBytes(32).toString('base64url')
+  const path = (request.routeOptions.url ?? '').replace(/\/(linkedin|facebook)\/.*$/, '') || '/'
+  const secure = request.protocol === 'https' ? '; Secure' : ''
+  reply.header(
+    'set-cookie',
+    `${BROWSER_COOKIE}=${key}; Path=${path}; Max-Age=31536000; HttpOnly; SameSite=Lax${secure}`,
+  )
+  return key
 }
 
 /** scheme, host and port this request reached the server under */
@@ -404,7 +438,7 @@ export function decideConsent(
     return { ok: false, reply: again }
   }
   providers.consents.take(field(form, 'consent'))
-  const identity = makeIdentity(provider, choice.name, choice.email)
+  const identity = makeIdentity(provider, choice.name, choice.email, browserKey(request, reply))
   providers.remember(identity)
   return { ok: true, consent, identity }
 }
