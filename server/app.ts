@@ -29,6 +29,7 @@ import {
 import { withRedaction } from './logRedact.js'
 import providersPlugin from './providers/index.js'
 import pushChannelPlugin from './push/devChannel.js'
+import { DatabasePushRegistry } from './push/registry.js'
 import { LocalPushRelay, PostgresPushRelay } from './push/relay.js'
 import { pushSender } from './push/senders.js'
 import { scheduleCardSweep } from './cards/sweep.js'
@@ -193,6 +194,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         sender: pushSender(db, options.operatorKey),
         streamsPerAddress: limits.pushStreamsPerAddress,
         streamsPerToken: limits.pushStreamsPerToken,
+        registry: new DatabasePushRegistry(db),
+        idleMs: limits.pushIdleMinutes * 60_000,
         registerLimit: writeLimit('push registrations'),
         relay: opened.pgConfig
           ? new PostgresPushRelay(db, opened.pgConfig, { log: app.log })

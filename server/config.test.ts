@@ -36,6 +36,7 @@ describe('server settings', () => {
         maxSessions: 20,
         pushStreamsPerAddress: 20,
         pushStreamsPerToken: 3,
+        pushIdleMinutes: 60,
       },
     })
   })
@@ -73,6 +74,7 @@ describe('server settings', () => {
       KIVORA_MAX_SESSIONS: '3',
       KIVORA_PUSH_STREAMS_PER_ADDRESS: '8',
       KIVORA_PUSH_STREAMS_PER_TOKEN: '1',
+      KIVORA_PUSH_IDLE_MINUTES: '5',
     })
     expect(c).toEqual({
       port: 9000,
@@ -107,6 +109,7 @@ describe('server settings', () => {
         maxSessions: 3,
         pushStreamsPerAddress: 8,
         pushStreamsPerToken: 1,
+        pushIdleMinutes: 5,
       },
     })
   })

@@ -126,6 +126,7 @@ function readLimits(env: Env): Limits {
       100_000,
     ),
     pushStreamsPerToken: integer(env, 'KIVORA_PUSH_STREAMS_PER_TOKEN', d.pushStreamsPerToken, 1, 1000),
+    pushIdleMinutes: integer(env, 'KIVORA_PUSH_IDLE_MINUTES', d.pushIdleMinutes, 1, 100_000),
   }
 }
 

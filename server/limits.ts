@@ -34,6 +34,8 @@ export interface Limits {
   /** open development push streams per client address, and per push token */
   pushStreamsPerAddress: number
   pushStreamsPerToken: number
+  /** a development push registration with no push and no registration again for this long is closed */
+  pushIdleMinutes: number
 }
 
 /** libuv's worker pool: scrypt, file reads and DNS share it */
@@ -59,6 +61,7 @@ export function defaultLimits(env: Record<string, string | undefined> = process.
     maxSessions: 20,
     pushStreamsPerAddress: 20,
     pushStreamsPerToken: 3,
+    pushIdleMinutes: 60,
   }
 }
 
