@@ -27,6 +27,7 @@ import {
   requireId,
   type RouteContext,
 } from './common.js'
+import { READS } from '../limits.js'
 
 const MAX_LIST = 500
 
@@ -85,7 +86,7 @@ export default async function agendaRoutes(app: FastifyInstance, ctx: RouteConte
     return ok({ answers: await eventTopics(db, event.id) })
   })
 
-  app.post('/api/v1/getQ2', async (request) => {
+  app.post('/api/v1/getQ2', READS, async (request) => {
     currentUser(request)
     const body = bodyRecord(request)
     const event = await eventOfBody(body.event_id)

@@ -31,6 +31,7 @@ import {
   requireId,
   type RouteContext,
 } from './common.js'
+import { READS } from '../limits.js'
 
 const MAX = { note: 5000, short: 200, email: 320, web: 500, phone: 100, query: 200, entries: 10 }
 
@@ -102,7 +103,7 @@ export default async function contactRoutes(app: FastifyInstance, ctx: RouteCont
     return card
   }
 
-  app.post('/api/v1/user/getAllUsers', async (request) => {
+  app.post('/api/v1/user/getAllUsers', READS, async (request) => {
     const me = currentUser(request)
     const query = text(bodyRecord(request), 'query', MAX.query).trim()
     if (query === '') return []
@@ -189,7 +190,7 @@ export default async function contactRoutes(app: FastifyInstance, ctx: RouteCont
     return ok(null, 'Contact deleted.')
   })
 
-  app.post('/api/v1/user/exhandshakeGetNote', async (request) => {
+  app.post('/api/v1/user/exhandshakeGetNote', READS, async (request) => {
     const me = currentUser(request)
     const note = await findOwnNote(db, me.id, requireId(bodyRecord(request).note_id, 'note_id'))
     if (!note) throw notFound('This follow-up was not found.')

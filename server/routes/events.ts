@@ -139,7 +139,9 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
     ok(await attendedEvents(db, currentUser(request).id)),
   )
 
-  app.post('/api/v1/public/events/search', { config: { access: 'optional' } }, async (request) => {
+  // a search changes nothing: the write limit does not count it
+  const searchOptions = { config: { access: 'optional' as const, write: false } }
+  app.post('/api/v1/public/events/search', searchOptions, async (request) => {
     const body = bodyRecord(request)
     const raw = body.searchstr ?? ''
     if (typeof raw !== 'string' && typeof raw !== 'number')

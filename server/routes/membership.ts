@@ -62,6 +62,8 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
         throw badRequest('Please enter your e-mail address and password.')
       // counted by the typed address, so an unknown account is treated like any other
       const { accounts, passwordChecks } = ctx.signIn
+      // the app-wide rule for texts, before the look-up: PostgreSQL cannot compare a NUL at all
+      checkText(email, 'username')
       const key = accountKey(email)
       if (accounts.blocked(key)) throw tooManySignIns(accounts.retryAfterMs(key))
       const account = await findAccountByEmail(db, email)
