@@ -84,7 +84,7 @@ describe('the session toggle', () => {
   })
 
   it('"Try again" after an offline add sends it once more and adds it once', async () => {
-    const add = vi.fn(silent).mockImplementationOnce(silent).mockImplementationOnce(ok)
+    const add = vi.fn<() => ReturnType<FakeOp>>(ok).mockImplementationOnce(silent)
     const fake = setup({ addEventToAgenda: add }, [true])
     const group = slot([false, false])
     await addRemoveSubEventToMyAgenda(fake.ctx, group[1], group)

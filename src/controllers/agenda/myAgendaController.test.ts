@@ -427,8 +427,9 @@ describe('Change, Set and Delete on slots of one, two and three sessions', () =>
     ['Set', 1, [false, true, false], [30, 31, 32]],
     ['Delete', 1, [true, false], [30, 32]],
   ])('"Try again" after an offline %s does it once', async (what, k, after, left) => {
-    const change = vi.fn(() => failure(0)).mockImplementationOnce(() => failure(0))
-    change.mockImplementationOnce(() => answer({ status: 200, data: [] }))
+    const change = vi
+      .fn<() => ReturnType<FakeOp>>(() => answer({ status: 200, data: [] }))
+      .mockImplementationOnce(() => failure(0))
     const { vm, ui } = await opened({ swapEventFromAgenda: change, removeEventFromAgenda: change })
     ui.confirmAnswers.push(true)
     const slot = slotWith(vm, 3)
