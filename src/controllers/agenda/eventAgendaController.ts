@@ -2,15 +2,13 @@
 // ADDED control that puts a session into the user's own agenda or takes it out again.
 import { isRecord, listIn } from '../../lib/answers'
 import { getAgendaGroupedByStartTime, type GroupedDay } from '../../lib/agendaGrouping'
-import { markDay } from '../../lib/dayMarkers'
 import { refreshEventStatus } from '../../lib/eventStatus'
 import { idNumber } from '../../lib/ids'
 import type { AgendaDayEntry, Id, Subevent } from '../../services/records'
-import { EventSubScreen } from '../eventSubScreen'
+import { AgendaDaysScreen, SWIPE_LOCK_MS } from './agendaDaysScreen'
 import { addRemoveSubEventToMyAgenda } from './agendaToggles'
 
-/** swiping on every slide box stops this long after the screen is built */
-export const SWIPE_LOCK_MS = 900
+export { SWIPE_LOCK_MS }
 export const AGENDA_STATE = 'kivora.agenda'
 
 const selected = (s: Subevent) => s.isSelected === true || s.isSelected === 1
@@ -21,19 +19,13 @@ export function agendaDaysIn(data: unknown): AgendaDayEntry[][] {
   return isRecord(record) && Array.isArray(record.data) ? (record.data as AgendaDayEntry[][]) : []
 }
 
-export class eventAgendaController extends EventSubScreen {
+export class eventAgendaController extends AgendaDaysScreen {
   readonly viewTitle = 'Full Agenda'
   readonly returnState = AGENDA_STATE
   /** the days as the server sent them */
   agenda: AgendaDayEntry[][] = []
   /** the days grouped by start time; the very records of `agenda` */
   newAgenda: GroupedDay[] = []
-  /** one flag per day, the one on screen true */
-  d: boolean[] = []
-  /** the day the slider is going to; drawn at once */
-  dayTarget = 0
-  /** swiping between days (and of the logo slider) is off */
-  swipeLocked = false
 
   start(): void {
     this.ctx.setTimeout(() => {
@@ -74,15 +66,10 @@ export class eventAgendaController extends EventSubScreen {
     // the records stay reactive: a toggle's change of `isSelected` shows on its card at once
     this.agenda = days
     this.newAgenda = getAgendaGroupedByStartTime(days)
-    this.d = markDay(this.newAgenda.length, 0)
-    this.dayTarget = 0
+    this.firstDay(this.newAgenda.length)
   }
 
   // --- what the layout shows
-
-  get dayIndex(): number {
-    return Math.max(0, this.d.indexOf(true))
-  }
 
   /** the agenda control shows on this card */
   hasControl(sub: Subevent): boolean {
@@ -95,16 +82,9 @@ export class eventAgendaController extends EventSubScreen {
 
   // --- days
 
-  /** a tap on a day button; the layout moves the slider */
+  /** a tap on a day button, under the name the full agenda's layout calls */
   goToSlideAgenda(index: number): void {
-    if (index >= 0 && index < this.d.length) this.dayTarget = index
-  }
-
-  /** the slider has landed on a day */
-  slideHasChanged(index: number): void {
-    if (index < 0 || index >= this.d.length) return
-    this.dayTarget = index
-    this.d = markDay(this.d.length, index)
+    this.goToSlide(index)
   }
 
   // --- cards

@@ -7,16 +7,14 @@
 // entry for such a slot is not offered: the full agenda's ADDED takes that session out.
 import { markRaw, toRaw } from 'vue'
 import { isRecord, listIn, textOf } from '../../lib/answers'
-import { markDay } from '../../lib/dayMarkers'
 import { refreshEventStatus } from '../../lib/eventStatus'
 import { idNumber } from '../../lib/ids'
 import { personPicture, uploadedPicture } from '../../lib/pictures'
 import type { Company, Id, MyAgendaAlternative, Person, Subevent } from '../../services/records'
-import { EventSubScreen } from '../eventSubScreen'
+import { AgendaDaysScreen, SWIPE_LOCK_MS } from './agendaDaysScreen'
 import { changeAgenda } from './agendaToggles'
 
-/** swiping between days stops this long after the screen is built */
-export const SWIPE_LOCK_MS = 900
+export { SWIPE_LOCK_MS }
 export const MY_AGENDA_STATE = 'kivora.myagenda'
 
 /** An alternative of a slot, with the phone-only mark of an expanded slot on the first one. */
@@ -56,18 +54,19 @@ export function planIn(data: unknown): PlanDay[] {
 const subOf = (alt: Alternative | undefined): Subevent =>
   alt?.type === 'subEvent' && isRecord(alt.data) ? (alt.data as Subevent) : {}
 
-export class myAgendaController extends EventSubScreen {
+/** the exhibitors or attendees of a free-time slot, records only */
+function freeListOf<T extends object>(slot: Slot, list: 'exhibitors' | 'attendees'): T[] {
+  const data: unknown = slot[0]?.data
+  const found = isRecord(data) ? data[list] : undefined
+  return Array.isArray(found) ? (found.filter(isRecord) as T[]) : []
+}
+
+export class myAgendaController extends AgendaDaysScreen {
   readonly viewTitle = 'My Agenda'
   readonly returnState = MY_AGENDA_STATE
   readonly freeTime = FREE_TIME
   /** the plan: days, each of time slots, each of alternatives */
   plan: PlanDay[] = []
-  /** one flag per day, the one on screen true */
-  d: boolean[] = []
-  /** the day the slider is going to; drawn at once */
-  dayTarget = 0
-  /** swiping between days is off */
-  swipeLocked = false
   /** the open card menus, by card (see `moreKey`, `cardKey`, `freeKey`) */
   menuIsOpen: Record<string, boolean> = {}
   /** a key per alternative of the plan shown, kept while alternatives move up */
@@ -119,27 +118,8 @@ export class myAgendaController extends EventSubScreen {
     for (const day of days) for (const slot of day) for (const alt of slot) this.keys.set(alt, `a${n++}`)
     this.menuIsOpen = {}
     this.plan = days
-    this.d = markDay(days.length, 0)
-    this.dayTarget = 0
+    this.firstDay(days.length)
     this.swipeLocked = true
-  }
-
-  // --- days
-
-  get dayIndex(): number {
-    return Math.max(0, this.d.indexOf(true))
-  }
-
-  /** a tap on a day button; the layout moves the slider */
-  goToSlide(index: number): void {
-    if (index >= 0 && index < this.d.length) this.dayTarget = index
-  }
-
-  /** the slider has landed on a day */
-  slideHasChanged(index: number): void {
-    if (index < 0 || index >= this.d.length) return
-    this.dayTarget = index
-    this.d = markDay(this.d.length, index)
   }
 
   // --- what a slot shows
@@ -187,15 +167,11 @@ export class myAgendaController extends EventSubScreen {
   }
 
   exhibitorsOf(slot: Slot): Company[] {
-    const data: unknown = slot[0]?.data
-    const list = isRecord(data) ? data.exhibitors : undefined
-    return Array.isArray(list) ? (list.filter(isRecord) as Company[]) : []
+    return freeListOf<Company>(slot, 'exhibitors')
   }
 
   attendeesOf(slot: Slot): Person[] {
-    const data: unknown = slot[0]?.data
-    const list = isRecord(data) ? data.attendees : undefined
-    return Array.isArray(list) ? (list.filter(isRecord) as Person[]) : []
+    return freeListOf<Person>(slot, 'attendees')
   }
 
   /** an exhibitor's picture; '' when it has none */
