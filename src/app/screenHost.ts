@@ -142,6 +142,7 @@ export function screenLife(shell: Shell, state: string, params: ScreenParams): S
     ui,
     load: requests.load,
     send: requests.send,
+    busy: requests.busy,
     screen: screenOf,
     preload(state) {
       const known = screenOf(state)

@@ -87,6 +87,11 @@ export interface ScreenContext {
    * again may help, offers to; what the user typed stays where it is.
    */
   send<T = unknown>(run: () => Pending, options: RequestOptions<T>): Promise<Outcome<T>>
+  /**
+   * Work that is not a request (the camera, reading a card) under the loading overlay, with its
+   * own text and a second small line.
+   */
+  busy<T>(work: () => Promise<T>, text?: string, subText?: string): Promise<T>
   /** what the screen table says of a state; undefined for a state it does not list */
   screen(state: string): ScreenFacts | undefined
   /** fetches a screen's files ahead, so that it opens without a wait of its own */

@@ -80,6 +80,16 @@ describe('reading what came back', () => {
     expect(out).toEqual({ ok: true, data: [1], message: 'Saved' })
   })
 
+  it("takes an answer's data as it is when there is no reader, none included", () => {
+    expect(
+      classify({ answer: { status: 200, data: { status: 200, message: 'Saved', data: null } } }),
+    ).toEqual({
+      ok: true,
+      data: null,
+      message: 'Saved',
+    })
+  })
+
   it('takes a reader that throws as an answer it cannot use', () => {
     const out = classify({ answer: { status: 200, data: { status: 200, data: {} } } }, () => {
       throw new Error('bad')
@@ -137,6 +147,14 @@ describe('the overlay', () => {
     b.resolve({ status: 200, data: { status: 200, data: 2 } })
     await second
     expect(ui.log).toEqual(['show:Saving', 'hide'])
+  })
+
+  it('stays up over work that is not a request, with its own two lines, and goes however the work ends', async () => {
+    const { ui, requests } = setup()
+    expect(await requests.busy(() => Promise.resolve(7), 'Please wait', 'a while')).toBe(7)
+    await expect(requests.busy(() => Promise.reject(new Error('camera gone')))).rejects.toThrow('camera gone')
+    expect(ui.log).toEqual(['show:Please wait', 'hide', 'show:Loading', 'hide'])
+    expect(ui.showLoading).toHaveBeenNthCalledWith(1, 'Please wait', 'a while')
   })
 
   it('is hidden before a failure is spoken of', async () => {

@@ -101,6 +101,11 @@ export interface RequestDeps {
 export interface ScreenRequests {
   load<T = unknown>(run: () => Pending, options: RequestOptions<T>): Promise<Outcome<T>>
   send<T = unknown>(run: () => Pending, options: RequestOptions<T>): Promise<Outcome<T>>
+  /**
+   * Work that is not a request (the camera, reading a card) under the overlay, with its own text
+   * and a second small line; the overlay goes when the work ends, however it ends.
+   */
+  busy<T>(work: () => Promise<T>, text?: string, subText?: string): Promise<T>
   /** the screen is no longer shown: what it waits for is dropped */
   pause(): void
   resume(): void
@@ -111,7 +116,7 @@ export interface ScreenRequests {
 /** How a settled request reads: the envelope's parts, or the failure by kind. */
 export function classify<T>(
   settled: { answer: unknown } | { failure: unknown },
-  read: (data: unknown) => T | null,
+  read?: (data: unknown) => T | null,
 ): Loaded<T> | Failed {
   const fail = (kind: FailureKind, status: number, of: unknown): Failed => {
     const envelope = envelopeOf(of)
@@ -135,6 +140,8 @@ export function classify<T>(
     const status = Number(envelope.status)
     return fail(Number.isFinite(status) && status >= 500 ? 'server' : 'refused', status || 0, settled.answer)
   }
+  // without a reader the envelope's data is taken as it is: an action's answer often has none
+  if (!read) return { ok: true, data: envelope.data as T, message: textOf(envelope.message) || null }
   let data: T | null = null
   try {
     data = read(envelope.data)
@@ -146,11 +153,10 @@ export function classify<T>(
   return { ok: true, data, message: message === '' ? null : message }
 }
 
-const asIs = <T>(data: unknown) => (data === undefined ? null : (data as T))
-
 /** The overlay is the app's one: screens share a count of the requests that want it. */
 export interface OverlayCount {
-  want(text?: string): () => void
+  /** the overlay is wanted until the returned release is called */
+  want(text?: string, subText?: string): () => void
 }
 
 export function overlayCount(deps: RequestDeps): OverlayCount {
@@ -159,16 +165,19 @@ export function overlayCount(deps: RequestDeps): OverlayCount {
   let timer: ReturnType<typeof setTimeout> | null = null
   let up = false
   let text: string | undefined
+  let subText: string | undefined
   const show = () => {
     timer = null
     if (users === 0 || up) return
     up = true
-    deps.ui.showLoading(text)
+    if (subText === undefined) deps.ui.showLoading(text)
+    else deps.ui.showLoading(text, subText)
   }
   return {
-    want(overlayText) {
+    want(overlayText, overlaySubText) {
       users++
       text = overlayText
+      subText = overlaySubText
       if (!up && timer === null) {
         if (delay <= 0) show()
         else timer = setTimeout(show, delay)
@@ -289,7 +298,7 @@ export function screenRequests(
                 dropped: false,
                 failure: { kind: 'notSent', status: 0, message: null, field: null },
               }
-            : classify(settled, options.read ?? asIs<T>)
+            : classify(settled, options.read)
         if (!outcome.ok) {
           const f = outcome.failure
           deps.log(`${options.name} failed`, f.kind, f.status, f.message ?? '')
@@ -304,6 +313,16 @@ export function screenRequests(
   return {
     load: (run, options) => request(run, { speak: 'dialog', ...options }, options.key ?? options.name),
     send: (run, options) => request(run, { speak: 'alert', ...options }, options.key),
+    busy(work, text, subText) {
+      const release = overlay.want(text, subText)
+      let running: Promise<Awaited<ReturnType<typeof work>>>
+      try {
+        running = Promise.resolve(work())
+      } catch (e) {
+        running = Promise.reject(e)
+      }
+      return running.finally(release)
+    },
     pause() {
       shown = false
       for (const drop of [...waiting]) drop()

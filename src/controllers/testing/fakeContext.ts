@@ -185,6 +185,7 @@ export function fakeContext(options: FakeOptions = {}): Fake {
     ui,
     load: requests.load,
     send: requests.send,
+    busy: requests.busy,
     screen: screenFacts,
     preload: vi.fn(),
     // the real gate, painting at once: a controller test sees what a second tap would do
