@@ -5,7 +5,8 @@ import type { Pending } from '../screen/requests'
 export function enveloped(pending: Pending): Pending {
   if (!pending) return null
   return pending.then((answer) => {
-    const body = answer !== null && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined
+    const body =
+      answer !== null && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined
     return { ...(answer as object), data: { status: '200', data: body } }
   })
 }

@@ -42,7 +42,10 @@ export function dueDate(quick: string, chosen: Date | NoDay, now: Date = new Dat
 }
 
 /** the fields as the server names them, for the fields the form shows a message under */
-const SERVER_FIELDS: Readonly<Partial<Record<keyof FollowUpForm, string>>> = { message: 'note', meton: 'meton' }
+const SERVER_FIELDS: Readonly<Partial<Record<keyof FollowUpForm, string>>> = {
+  message: 'note',
+  meton: 'meton',
+}
 const MESSAGE_FIELDS = Object.values(SERVER_FIELDS)
 
 /** `data[0]` of `exhandshakeNote`: the follow-up. */

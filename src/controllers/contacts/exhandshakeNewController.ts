@@ -55,7 +55,10 @@ export function dueDate(quick: string, pickerDate: Date, chosen: Date | NoDay): 
 
 /** the fields the form shows a refusal under, as the server names them */
 const MESSAGE_FIELDS = ['note', 'meton']
-const SERVER_FIELDS: Readonly<Partial<Record<keyof ContactForm, string>>> = { message: 'note', meton: 'meton' }
+const SERVER_FIELDS: Readonly<Partial<Record<keyof ContactForm, string>>> = {
+  message: 'note',
+  meton: 'meton',
+}
 
 /** `data` of `getLocation`: "country, city", or null without a place. */
 export function placeIn(data: unknown): string | null {
