@@ -3,6 +3,7 @@
 import { markRaw, toRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
+import { taken } from '../../lib/actionAnswer'
 import { isRecord, textOf } from '../../lib/answers'
 import { sameId } from '../../lib/ids'
 import { ListSearch } from '../../lib/listFilter'
@@ -127,7 +128,7 @@ export class exhandshakesController {
     const { ctx } = this
     if (this.label(row) !== 'Accept') return
     const id = row.handshake_id ?? ''
-    const out = await ctx.send(() => ctx.events.acceptHD(id), { name: 'acceptHD' })
+    const out = await ctx.send(() => ctx.events.acceptHD(id), { name: 'acceptHD', read: taken })
     if (out.ok) this.accepted = { ...this.accepted, [textOf(id)]: true }
   }
 }
