@@ -55,6 +55,8 @@ export function dueDate(quick: string, pickerDate: Date, chosen: Date | NoDay): 
 
 /** the fields the form shows a refusal under, as the server names them */
 const MESSAGE_FIELDS = ['note', 'meton']
+/** inside an event the form has no where-met field */
+const MESSAGE_FIELDS_IN_EVENT = ['note']
 const SERVER_FIELDS: Readonly<Partial<Record<keyof ContactForm, string>>> = {
   message: 'note',
   meton: 'meton',
@@ -387,7 +389,12 @@ export class exhandshakeNewController extends DayPickerForm<Date | NoDay> {
     this.fieldMessages = {}
     const out = await ctx.send(run, { name: 'exhandshakeNew', read: savedIn, fieldMessages: true })
     if (!out.ok) {
-      if (!out.dropped) this.fieldMessages = fieldMessagesOf(ctx.ui, out.failure, MESSAGE_FIELDS)
+      if (!out.dropped)
+        this.fieldMessages = fieldMessagesOf(
+          ctx.ui,
+          out.failure,
+          this.hideMetOn ? MESSAGE_FIELDS_IN_EVENT : MESSAGE_FIELDS,
+        )
       return
     }
     const id = idNumber(out.data.handshake_id)
