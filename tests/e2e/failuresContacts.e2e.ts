@@ -120,3 +120,21 @@ test('offline, Postpone on Home and a follow-up save say so, keep what was typed
   // the offline attempt never reached the server: one save went through
   expect(saves).toHaveLength(1)
 })
+
+test('the meeting form at an empty request id shows the event it is for, not the one before', async ({
+  page,
+}) => {
+  await signIn(page)
+  const listed = await page.request.get('./api/v1/public/events')
+  const events: { event_id: number; event_description: string }[] = (await listed.json()).data
+  const [first, second] = events.filter((e) => e.event_description)
+  expect(first.event_description).not.toBe(second.event_description)
+  const description = page.locator('.meeting-form-description')
+  for (const event of [first, second]) {
+    const shown = page.waitForResponse((r) => r.url().endsWith(`/api/v1/public/event/${event.event_id}`))
+    await page.goto(`./#/kivora/event/${event.event_id}`)
+    await shown
+    await page.goto('./#/kivora/handshakedo/')
+    await expect(description).toHaveText(event.event_description)
+  }
+})

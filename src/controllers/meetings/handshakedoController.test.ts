@@ -201,6 +201,49 @@ describe('meeting request form', () => {
   })
 })
 
+describe('the event the form is for', () => {
+  const forum = { event_id: 2, event_name: 'Founders Forum', event_description: 'Two days of founders.' }
+  const byId = (id: unknown) => (String(id) === '2' ? ok(forum) : ok(expo))
+
+  it('a new request shows the current event, never one a form before it was still loading', async () => {
+    const late = deferred()
+    const first = setup('', { eventID: '1' }, { getEvent: vi.fn(() => late.promise) })
+    const before = startScreen(handshakedoController, first.ctx)
+    first.leave()
+    // the next form, at another event: its own event, and the first form's answer changes nothing
+    const { vm } = await started(setup('', { eventID: '2' }, { getEvent: vi.fn(byId) }))
+    late.resolve({ status: 200, data: { status: '200', data: expo } })
+    await settle()
+    expect(vm.eventDescription).toBe('Two days of founders.')
+    expect(before.eventDescription).toBe('')
+  })
+
+  it('a request of another event than the one last shown shows and saves for its own event', async () => {
+    const request = {
+      handshake_id: 7,
+      event_id: 2,
+      note: 'Stand B4',
+      action: 1,
+      date: '2026-05-04',
+      users: [],
+    }
+    const first = deferred()
+    const getEvent = vi
+      .fn()
+      .mockImplementationOnce(() => first.promise)
+      .mockImplementation(byId)
+    const f = setup('7', { eventID: '1' }, { getEvent, getHandshake: vi.fn(() => ok([request])) })
+    const { vm, go } = await started(f)
+    // the answer for the event last shown comes after the request's own event: it is dropped
+    first.resolve({ status: 200, data: { status: '200', data: expo } })
+    await settle()
+    expect(getEvent.mock.calls).toEqual([['1'], [2]])
+    expect(vm.eventDescription).toBe('Two days of founders.')
+    await vm.save()
+    expect(go).toHaveBeenCalledWith('kivora.handshakes', { eventId: 2 })
+  })
+})
+
 describe('form values', () => {
   it.each([
     ['1', 1],

@@ -11,6 +11,7 @@ import { textOf } from '../../lib/answers'
 import { DayPickerForm } from '../../lib/dayPicker'
 import { eventIn } from '../../lib/eventLoads'
 import { fieldMessagesOf, type FieldMessages } from '../../lib/fieldMessages'
+import { sameId } from '../../lib/ids'
 import { toDate } from '../../lib/noDate'
 import type { Event, Id } from '../../services/records'
 import { handshakeIn, meetingLoad, TO_USERS } from './meetingLoads'
@@ -51,6 +52,8 @@ export class handshakedoController extends DayPickerForm<Date> {
   event: Event | null = null
   /** the server's message under the field it refused, by the server's name of the field */
   fieldMessages: FieldMessages = {}
+  /** the event the form is for: the current one, or the event of the request being changed */
+  private eventId: Id = ''
   private readonly ctx: ScreenContext
 
   constructor(ctx: ScreenContext) {
@@ -66,10 +69,18 @@ export class handshakedoController extends DayPickerForm<Date> {
     this.currentDate = new Date()
     this.selectedDate = this.currentDate
     this.my = { message: '', action: '' }
-    void meetingLoad(ctx, 'getEvent', () => ctx.events.getEvent(root.eventID), eventIn).then((out) => {
-      if (out.ok) this.event = out.data
-    })
+    this.event = null
+    this.fieldMessages = {}
+    void this.loadEvent(root.eventID)
     if (this.hsId !== '') void this.loadRequest()
+  }
+
+  /** the event the form is for; only its own answer is shown (a newer load wins) */
+  private async loadEvent(eventId: Id): Promise<void> {
+    const { ctx } = this
+    this.eventId = eventId
+    const out = await meetingLoad(ctx, 'getEvent', () => ctx.events.getEvent(eventId), eventIn)
+    if (out.ok) this.event = out.data
   }
 
   /** fills the form from the request; a failure leaves it as it is and says nothing */
@@ -78,6 +89,12 @@ export class handshakedoController extends DayPickerForm<Date> {
     const out = await meetingLoad(ctx, 'getHandshake', () => ctx.events.getHandshake(this.hsId), handshakeIn)
     if (!out.ok) return
     const request = out.data
+    // a request of another event than the one last shown belongs to its own event
+    const own = request.event_id
+    if ((typeof own === 'number' || typeof own === 'string') && own !== '' && !sameId(own, this.eventId)) {
+      this.event = null
+      void this.loadEvent(own)
+    }
     this.my = { message: textOf(request.note), action: textOf(request.action) }
     const day = shownDay(request.date)
     if (day !== null) this.showDay(day)
@@ -109,7 +126,7 @@ export class handshakedoController extends DayPickerForm<Date> {
     const users: Id[] = [...root.selectedMembers]
     const action = actionCode(my.action)
     const due = this.dueDate
-    const eventId = root.eventID
+    const eventId = this.eventId
     const recipients = root.hsfromexhibitor
     const company = textOf(root.company_id) === '' ? undefined : root.company_id
     const meton = textOf(this.event?.event_name)
