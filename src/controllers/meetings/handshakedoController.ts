@@ -64,7 +64,7 @@ export class handshakedoController extends DayPickerForm<Date> {
   }
 
   start(): void {
-    const { ctx, root } = this
+    const { root } = this
     root.pressedSendMessage = false
     this.currentDate = new Date()
     this.selectedDate = this.currentDate
