@@ -110,6 +110,7 @@ const rows: readonly ScreenRow[] = [
         import('../templates/exhandshakeNew.vue'),
         import('../controllers/contacts/exhandshakeNewController'),
       ]),
+    bar: { attend: false },
   },
   {
     state: 'kivora.exhandshakeNewevent',
@@ -121,6 +122,7 @@ const rows: readonly ScreenRow[] = [
         import('../templates/exhandshakeNew.vue'),
         import('../controllers/contacts/exhandshakeNewController'),
       ]),
+    bar: { attend: false },
   },
   {
     state: 'kivora.eventsSuggested',
@@ -350,6 +352,7 @@ const rows: readonly ScreenRow[] = [
         import('../templates/exhandshakes.vue'),
         import('../controllers/contacts/exhandshakesController'),
       ]),
+    bar: { attend: false, editProfile: false },
   },
   {
     state: 'kivora.exhandshake',
@@ -361,6 +364,7 @@ const rows: readonly ScreenRow[] = [
         import('../templates/exhandshake.vue'),
         import('../controllers/contacts/exhandshakeController'),
       ]),
+    bar: { attend: false, editProfile: false },
   },
   {
     state: 'kivora.handshake',
@@ -383,6 +387,7 @@ const rows: readonly ScreenRow[] = [
         import('../templates/exhandshakeAdd.vue'),
         import('../controllers/contacts/exhandshakeAddController'),
       ]),
+    bar: { attend: false },
   },
   {
     state: 'kivora.speakers',
@@ -499,6 +504,7 @@ const rows: readonly ScreenRow[] = [
     layout: 'templates/home',
     controller: 'HomeController',
     load: () => Promise.all([import('../templates/home.vue'), import('../controllers/home/HomeController')]),
+    bar: { menu: true, back: false, attend: false, search: false, editProfile: false },
   },
   {
     state: 'kivorascreen',

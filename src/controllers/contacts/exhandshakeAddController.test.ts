@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { backTarget } from '../../app/backNavigation'
 import type { RootValues } from '../../screen/rootState'
+import { setScreenBar } from '../testing/screenBar'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import { answer, deferred, failure, fakeContext, settle, startScreen } from '../testing/fakeContext'
 import { dueDate, exhandshakeAddController, pickerText } from './exhandshakeAddController'
 
@@ -46,6 +48,7 @@ describe('due date of a save', () => {
 describe('follow-up form', () => {
   it('a new follow-up sends no load and saves the no-date value with id "-1"', async () => {
     const f = setup('-1', undefined, { isLoggedIn: true, showSignUpLink: true, pressedSendMessage: true })
+    setScreenBar('kivora.exhandshakeAdd', f.root)
     const { vm, events, go, ui, root } = await started(f)
     expect(events.exhandshakeNote).not.toHaveBeenCalled()
     expect(root).toMatchObject({
@@ -135,17 +138,76 @@ describe('follow-up form', () => {
     expect(ui.log).toEqual(['drag:true'])
   })
 
-  it('a failed save offers the dialog whose buttons only close it; the form keeps its contents', async () => {
+  const offline = `confirm:${FAILURE_TEXTS.title}|${FAILURE_TEXTS.offline}|Try again|Cancel`
+  const serverFault = `confirm:${FAILURE_TEXTS.title}|${FAILURE_TEXTS.server}|Try again|Cancel`
+  it.each([
+    ['offline', () => failure(0), [offline]],
+    ['a server fault', () => failure(500), [serverFault]],
+    [
+      'a refusal with its message',
+      () => failure(400, { status: '400', message: 'Too long.' }),
+      ['alert:Too long.'],
+    ],
+    ['a refusal inside the envelope', () => answer({ status: '404', message: 'Gone.' }), ['alert:Gone.']],
+  ])('a save that fails (%s) says so; the form keeps its contents', async (_, reply, said) => {
     const f = setup()
-    f.events.exhandshakeAdd = vi.fn(() => failure(500))
+    f.events.exhandshakeAdd = vi.fn(reply)
     const { vm, ui, go, events } = await started(f)
+    ui.confirmAnswers.push(false)
     vm.setField('message', 'kept')
+    vm.setField('meton', 'Hall B')
     await vm.save()
-    expect(ui.log).toContain('failedLoad')
-    ui.lastReload!()
+    expect(ui.log.slice(1)).toEqual(said)
     expect(events.exhandshakeAdd).toHaveBeenCalledTimes(1)
     expect(go).not.toHaveBeenCalled()
-    expect(vm.my.message).toBe('kept')
+    expect(vm.my).toMatchObject({ message: 'kept', meton: 'Hall B' })
+    expect(ui.overlayUp).toBe(false)
+  })
+
+  it('offline, "Try again" sends the same follow-up once more and then opens the contact', async () => {
+    const f = setup()
+    f.events.exhandshakeAdd = vi
+      .fn()
+      .mockImplementationOnce(() => failure(0))
+      .mockImplementationOnce(() => answer({ status: '200', message: 'Follow-up saved.', data: { id: 6 } }))
+    const { vm, ui, go, events } = await started(f)
+    ui.confirmAnswers.push(true)
+    vm.setField('message', 'kept')
+    await vm.save()
+    expect(events.exhandshakeAdd).toHaveBeenCalledTimes(2)
+    expect(events.exhandshakeAdd.mock.calls[1]).toEqual(events.exhandshakeAdd.mock.calls[0])
+    expect(go).toHaveBeenCalledWith('kivora.exhandshake', { handshakeId: '9' })
+  })
+
+  it('a refusal naming a field shows its message under it, until that field is typed in', async () => {
+    const f = setup()
+    f.events.exhandshakeAdd = vi.fn(() =>
+      failure(400, { status: '400', message: 'The note is too long.', field: 'note' }),
+    )
+    const { vm, ui } = await started(f)
+    vm.setField('message', 'x'.repeat(10_000))
+    await vm.save()
+    expect(vm.fieldMessages).toEqual({ note: 'The note is too long.' })
+    expect(ui.alerts).toEqual([])
+    vm.setField('meton', 'Hall B')
+    expect(vm.fieldMessages).toEqual({ note: 'The note is too long.' })
+    vm.setField('message', 'short')
+    expect(vm.fieldMessages).toEqual({})
+  })
+
+  it('a refusal naming a field the form does not show says its message', async () => {
+    const f = setup()
+    f.events.exhandshakeAdd = vi.fn(() =>
+      failure(400, {
+        status: '400',
+        message: 'handshake_id must be a positive whole number.',
+        field: 'handshake_id',
+      }),
+    )
+    const { vm, ui } = await started(f)
+    await vm.save()
+    expect(vm.fieldMessages).toEqual({})
+    expect(ui.alerts).toEqual(['handshake_id must be a positive whole number.'])
   })
 
   it('a second tap on Save while the first is under way sends nothing', async () => {

@@ -3,9 +3,13 @@ import { markRaw } from 'vue'
 import { addDays } from 'date-fns'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
+import { taken } from '../../lib/actionAnswer'
 import { isRecord, textOf } from '../../lib/answers'
-import { isFormNoDate, noDateValue, toDate } from '../../lib/noDate'
-import { PICKER_MAX, PICKER_MIN, pickedDay, pickerDay, pickerText } from '../../lib/pickerDate'
+import { enveloped } from '../../lib/bareAnswer'
+import { DayPickerForm, sentDay, type NoDay } from '../../lib/dayPicker'
+import { fieldMessagesOf, type FieldMessages } from '../../lib/fieldMessages'
+import { isFormNoDate, toDate } from '../../lib/noDate'
+import { PICKER_MAX, PICKER_MIN, pickerText } from '../../lib/pickerDate'
 import type { Note } from '../../services/records'
 
 /** The form's fields: private note, action code (1 Call, 2 Email), quick date (1 next week, 2 next month), where met. */
@@ -32,27 +36,38 @@ export const QUICK_DATES = [
  * The due date-time a save sends: the quick choices count from this moment; a chosen day is sent
  * one day later (the server keeps it as the day before); nothing chosen is the no-date value.
  */
-export function dueDate(quick: string, chosen: Date | -1, now: Date = new Date()): Date {
+export function dueDate(quick: string, chosen: Date | NoDay, now: Date = new Date()): Date {
   const choice = QUICK_DATES.find((q) => q.value === quick)
   if (choice) return addDays(now, choice.days)
-  if (chosen === -1) return noDateValue()
-  return addDays(chosen, 1)
+  return sentDay(chosen)
 }
 
-export class exhandshakeAddController {
+/** the fields as the server names them, for the fields the form shows a message under */
+const SERVER_FIELDS: Readonly<Partial<Record<keyof FollowUpForm, string>>> = {
+  message: 'note',
+  meton: 'meton',
+}
+const MESSAGE_FIELDS = Object.values(SERVER_FIELDS)
+
+/** `data[0]` of `exhandshakeNote`: the follow-up. */
+export function noteIn(data: unknown): Note | null {
+  const first: unknown = Array.isArray(data) ? data[0] : undefined
+  return isRecord(first) ? (first as Note) : null
+}
+
+export class exhandshakeAddController extends DayPickerForm<Date | NoDay> {
   readonly root: RootState
   readonly viewTitle = 'Add follow-up'
   readonly handshake_id: string
   readonly noteID: string
   my: FollowUpForm = { message: '', action: '', dte: '', meton: '' }
-  currentDate: Date = new Date()
-  selectedDate: Date | -1 = -1
-  readonly minDate = PICKER_MIN
-  readonly maxDate = PICKER_MAX
-  pickerOpen = false
+  selectedDate: Date | NoDay = -1
+  /** the server's message under the field it refused, by the server's name of the field */
+  fieldMessages: FieldMessages = {}
   private readonly ctx: ScreenContext
 
   constructor(ctx: ScreenContext) {
+    super()
     this.ctx = markRaw(ctx)
     this.root = ctx.root
     this.handshake_id = ctx.params.handshakeId ?? ''
@@ -64,7 +79,6 @@ export class exhandshakeAddController {
     ctx.ui.menuDrag(true)
     root.menuDragAllowed = true
     root.handshakeId = this.handshake_id
-    root.hideAttendBarBtn = true
     root.showSignUpLink = false
     root.pressedSendMessage = false
     this.currentDate = new Date()
@@ -74,107 +88,60 @@ export class exhandshakeAddController {
   }
 
   /** fills the form from the follow-up; a failure leaves it empty and says nothing */
-  loadNote(): Promise<void> {
+  async loadNote(): Promise<void> {
     const { ctx } = this
-    let pending: Promise<unknown> | null
-    try {
-      pending = ctx.events.exhandshakeNote(this.noteID)
-    } catch (e) {
-      pending = Promise.reject(e)
+    // this answer is a bare list, not the envelope
+    const out = await ctx.load(() => enveloped(ctx.events.exhandshakeNote(this.noteID)), {
+      name: 'exhandshakeNote',
+      read: noteIn,
+      speak: 'quiet',
+    })
+    if (!out.ok) return
+    const note = out.data
+    this.my = {
+      ...this.my,
+      message: textOf(note.note),
+      meton: textOf(note.meton),
+      action: textOf(note.action),
     }
-    if (!pending) return Promise.resolve()
-    return pending.then(
-      (result) => {
-        // this answer is a bare list, not the envelope
-        const body = isRecord(result) ? result.data : undefined
-        const first: unknown = Array.isArray(body) ? body[0] : undefined
-        if (!isRecord(first)) return
-        const note = first as Note
-        this.my = {
-          ...this.my,
-          message: textOf(note.note),
-          meton: textOf(note.meton),
-          action: textOf(note.action),
-        }
-        const date = toDate(note.date)
-        if (date === null || isFormNoDate(date)) {
-          // the no-date value: today on the button, nothing chosen
-          this.currentDate = new Date()
-          this.selectedDate = -1
-        } else {
-          this.currentDate = date
-          this.selectedDate = date
-        }
-      },
-      (failure: unknown) => ctx.log('exhandshakeNote failed', isRecord(failure) ? failure.status : failure),
-    )
+    const date = toDate(note.date)
+    if (date === null || isFormNoDate(date)) {
+      // the no-date value: today on the button, nothing chosen
+      this.currentDate = new Date()
+      this.selectedDate = -1
+    } else this.showDay(date)
   }
 
   /** a field typed or chosen in the form; anything but a text counts as empty */
   setField(field: keyof FollowUpForm, value: unknown): void {
     this.my[field] = typeof value === 'string' ? value : ''
+    const named = SERVER_FIELDS[field]
+    if (named !== undefined && named in this.fieldMessages) {
+      const rest = { ...this.fieldMessages }
+      delete rest[named]
+      this.fieldMessages = rest
+    }
   }
 
-  get dateText(): string {
-    return pickerText(this.currentDate)
-  }
-
-  /** the picker's value, a day in ISO form */
-  get pickerValue(): string {
-    return pickerDay(this.currentDate)
-  }
-
-  get pickerMin(): string {
-    return pickerDay(this.minDate)
-  }
-
-  get pickerMax(): string {
-    return pickerDay(this.maxDate)
-  }
-
-  openPicker(): void {
+  /** the date button clears the quick choice */
+  override openPicker(): void {
     this.my.dte = ''
-    this.pickerOpen = true
+    super.openPicker()
   }
 
-  closePicker(): void {
-    this.pickerOpen = false
-  }
-
-  /** a day picked in the picker (ISO text or date); anything unreadable changes nothing */
-  pickDay(value: unknown): void {
-    const day = pickedDay(value, this.minDate, this.maxDate)
-    if (day === null) return
-    this.currentDate = day
-    this.selectedDate = day
-    this.pickerOpen = false
-  }
-
-  /** resolves once the answer has been taken in; the action gate keeps a second tap from resending */
-  save(): Promise<void> {
+  /**
+   * Resolves once the answer has been taken in; the action gate keeps a second tap from resending.
+   * A failure says so and the form keeps what was typed.
+   */
+  async save(): Promise<void> {
     const { ctx, my } = this
     const due = dueDate(my.dte, this.selectedDate)
-    let pending: Promise<unknown> | null
-    try {
-      pending = ctx.events.exhandshakeAdd(
-        this.handshake_id,
-        my.message,
-        my.action,
-        due,
-        my.meton,
-        this.noteID,
-      )
-    } catch (e) {
-      pending = Promise.reject(e)
-    }
-    if (!pending) return Promise.resolve()
-    return pending.then(
-      () => ctx.go('kivora.exhandshake', { handshakeId: this.handshake_id }),
-      (failure: unknown) => {
-        ctx.log('exhandshakeAdd failed', isRecord(failure) ? failure.status : failure)
-        // both buttons only close the dialog; the form keeps what was typed
-        ctx.ui.failedLoad(() => undefined)
-      },
+    this.fieldMessages = {}
+    const out = await ctx.send(
+      () => ctx.events.exhandshakeAdd(this.handshake_id, my.message, my.action, due, my.meton, this.noteID),
+      { name: 'exhandshakeAdd', read: taken, fieldMessages: true },
     )
+    if (out.ok) ctx.go('kivora.exhandshake', { handshakeId: this.handshake_id })
+    else if (!out.dropped) this.fieldMessages = fieldMessagesOf(ctx.ui, out.failure, MESSAGE_FIELDS)
   }
 }

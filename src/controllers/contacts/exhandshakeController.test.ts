@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { backTarget } from '../../app/backNavigation'
 import type { RootValues } from '../../screen/rootState'
+import { setScreenBar } from '../testing/screenBar'
 import { answer, deferred, failure, fakeContext, settle, startScreen } from '../testing/fakeContext'
 import { exhandshakeController, lable, shownInHistory } from './exhandshakeController'
 
@@ -67,9 +68,9 @@ describe('phrases of the history', () => {
 
 describe('contact screen', () => {
   it('loads the contact behind the overlay and names it for the form and going back', async () => {
-    const { vm, ui, root, events } = await started(
-      setup({ isLoggedIn: true, editProfileShow: true, hideAttendBarBtn: false, subEventID: 3 }),
-    )
+    const f = setup({ isLoggedIn: true, editProfileShow: true, hideAttendBarBtn: false, subEventID: 3 })
+    setScreenBar('kivora.exhandshake', f.root)
+    const { vm, ui, root, events } = await started(f)
     expect(events.getAllUserHandshake).toHaveBeenCalledWith('9')
     expect(ui.log).toEqual(['show:Loading', 'hide'])
     expect(root).toMatchObject({
@@ -101,14 +102,16 @@ describe('contact screen', () => {
   it.each([
     ['a failure', () => failure(500)],
     ['a malformed answer', () => answer({ status: '200', data: 'nope' })],
-  ])('on %s drops the overlay and shows nothing', async (_, reply) => {
+  ])('on %s drops the overlay and offers Reload, which loads again', async (_, reply) => {
     const f = setup()
     f.events.getAllUserHandshake = vi.fn(reply)
-    const { vm, ui } = await started(f)
-    expect(ui.log).toEqual(['show:Loading', 'hide'])
+    const { vm, ui, events } = await started(f)
+    expect(ui.log).toEqual(['show:Loading', 'hide', 'failedLoad'])
     expect(vm.person).toBeNull()
     expect(vm.history).toEqual([])
     expect(vm.canDelete).toBe(false)
+    ui.lastReload!()
+    expect(events.getAllUserHandshake).toHaveBeenCalledTimes(2)
   })
 
   it('leads to the profile and the follow-up form', async () => {
@@ -141,7 +144,7 @@ describe('deleting a person outside the app', () => {
     expect(ui.overlayUp).toBe(false)
   })
 
-  it('"No" sends nothing; a failure only drops the overlay', async () => {
+  it('"No" sends nothing; a refusal says the server\'s message and stays', async () => {
     const f = setup()
     f.events.deleteHS = vi.fn(() => failure(403, { status: '403', message: 'no' }))
     const { vm, ui, go, events } = await started(f)
@@ -151,7 +154,7 @@ describe('deleting a person outside the app', () => {
     await vm.remove()
     expect(events.deleteHS).toHaveBeenCalledTimes(1)
     expect(go).not.toHaveBeenCalled()
-    expect(ui.alerts).toEqual([])
+    expect(ui.alerts).toEqual(['no'])
     expect(ui.overlayUp).toBe(false)
   })
 

@@ -3,7 +3,8 @@
 import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { isRecord, listOf, textOf } from '../../lib/answers'
+import { taken } from '../../lib/actionAnswer'
+import { isRecord, textOf } from '../../lib/answers'
 import { dte } from '../../lib/followUpDate'
 import { sameId } from '../../lib/ids'
 import type { Exhandshake, ExhandshakeUser, Note } from '../../services/records'
@@ -19,6 +20,12 @@ export function lable(action: unknown): string {
 /** A follow-up with neither a date nor a note says nothing, so the history leaves it out. */
 export function shownInHistory(note: Note): boolean {
   return !(dte(note.date) === '' && textOf(note.note) === '')
+}
+
+/** `data[0]` of `getAllUserHandshake`: the contact with the person and the follow-ups. */
+export function contactIn(data: unknown): Exhandshake | null {
+  const first: unknown = Array.isArray(data) ? data[0] : undefined
+  return isRecord(first) ? (first as Exhandshake) : null
 }
 
 export class exhandshakeController {
@@ -37,46 +44,27 @@ export class exhandshakeController {
   }
 
   start(): void {
-    this.root.editProfileShow = false
     void this.load()
   }
 
-  enter(): void {
-    this.root.editProfileShow = false
-  }
-
-  /** resolves once the answer is taken in; a failure only drops the overlay */
-  load(): Promise<void> {
+  /** resolves once the answer is taken in; a failure offers Reload */
+  async load(): Promise<void> {
     const { ctx, root } = this
-    ctx.ui.showLoading()
-    root.hideAttendBarBtn = true
+    const loading = ctx.load(() => ctx.events.getAllUserHandshake(this.handshakeId), {
+      name: 'getAllUserHandshake',
+      read: contactIn,
+      overlay: true,
+      retry: () => this.load(),
+    })
     root.subEventID = -1
     // the follow-up form and going back return to this contact
     root.handshakeId = this.handshakeId
-    let pending: Promise<unknown> | null
-    try {
-      pending = ctx.events.getAllUserHandshake(this.handshakeId)
-    } catch (e) {
-      pending = Promise.reject(e)
-    }
-    if (!pending) {
-      ctx.ui.hideLoading()
-      return Promise.resolve()
-    }
-    return pending.then(
-      (result) => {
-        const first = (listOf(result) ?? [])[0]
-        const contact = isRecord(first) ? (first as Exhandshake) : null
-        this.contact = contact
-        this.person = contact && isRecord(contact.user) ? contact.user : null
-        this.notes = (contact && Array.isArray(contact.notes) ? contact.notes : []).filter(isRecord) as Note[]
-        ctx.ui.hideLoading()
-      },
-      (failure: unknown) => {
-        ctx.log('getAllUserHandshake failed', isRecord(failure) ? failure.status : failure)
-        ctx.ui.hideLoading()
-      },
-    )
+    const out = await loading
+    if (!out.ok) return
+    const contact = out.data
+    this.contact = contact
+    this.person = isRecord(contact.user) ? contact.user : null
+    this.notes = (Array.isArray(contact.notes) ? contact.notes : []).filter(isRecord) as Note[]
   }
 
   refresh(): void {
@@ -146,27 +134,12 @@ export class exhandshakeController {
       return
     }
     if (!yes) return
-    ctx.ui.showLoading()
-    let pending: Promise<unknown> | null
-    try {
-      pending = ctx.events.deleteHS(this.handshakeId, person.user_id ?? '')
-    } catch (e) {
-      pending = Promise.reject(e)
-    }
-    if (!pending) {
-      ctx.ui.hideLoading()
-      return
-    }
-    await pending.then(
-      () => {
-        // the list shows every contact whatever its event parameter
-        ctx.go('kivora.exhandshakes')
-        ctx.ui.hideLoading()
-      },
-      (failure: unknown) => {
-        ctx.log('deleteHS failed', isRecord(failure) ? failure.status : failure)
-        ctx.ui.hideLoading()
-      },
-    )
+    const out = await ctx.send(() => ctx.events.deleteHS(this.handshakeId, person.user_id ?? ''), {
+      name: 'deleteHS',
+      read: taken,
+      overlay: true,
+    })
+    // the list shows every contact whatever its event parameter
+    if (out.ok) ctx.go('kivora.exhandshakes')
   }
 }

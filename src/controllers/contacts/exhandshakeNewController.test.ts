@@ -9,6 +9,8 @@ import {
   type FakeOp,
   type FakeOptions,
 } from '../testing/fakeContext'
+import { setScreenBar } from '../testing/screenBar'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import { CARD_NOT_READ_ALERT as CARD_NOT_READ, CardUploadError, readingOf } from '../../platform/cardUpload'
 import { CameraCancelled } from '../../platform/camera'
 import { backTarget } from '../../app/backNavigation'
@@ -62,7 +64,12 @@ describe('construction', () => {
     expect(getEvent).toHaveBeenCalledWith(9)
     expect(vm.my.meton).toBe('Expo <b>')
     expect(vm.hideMetOn).toBe(true)
-    expect(root.hideAttendBarBtn).toBe(true)
+    // the row of the screen hides the attend button, for both ways in
+    for (const state of ['kivora.exhandshakeNew', 'kivora.exhandshakeNewevent']) {
+      root.hideAttendBarBtn = false
+      setScreenBar(state, root)
+      expect(root.hideAttendBarBtn).toBe(true)
+    }
   })
 
   it('ignores failing lookups and leaves the location unsent', async () => {
@@ -258,14 +265,60 @@ describe('save rules', () => {
     expect(ui.alerts).toEqual(alert ? [alert] : [])
   })
 
-  it('a failed save shows nothing and keeps the form', async () => {
-    const { vm, go, ui } = screen({ events: { exhandshakeNew: vi.fn(() => failure(500, { message: 'x' })) } })
+  const offline = `confirm:${FAILURE_TEXTS.title}|${FAILURE_TEXTS.offline}|Try again|Cancel`
+  it.each([
+    ['offline', () => failure(0), [offline]],
+    [
+      'a server fault with its message',
+      () => failure(500, { message: 'x' }),
+      [`confirm:${FAILURE_TEXTS.title}|x|Try again|Cancel`],
+    ],
+    [
+      'a refusal with its message',
+      () => failure(400, { status: '400', message: 'Too long.' }),
+      ['alert:Too long.'],
+    ],
+    ['a refusal without one', () => failure(400), ['alert:' + FAILURE_TEXTS.refused]],
+  ])('a save that fails (%s) says so and keeps the form', async (_, reply, said) => {
+    const { vm, go, ui } = screen({ events: { exhandshakeNew: vi.fn(reply) } })
+    await settle()
+    ui.confirmAnswers.push(false)
     vm.choose({ id: -1, name: 'a@b.com' })
-    vm.my.cName = 'Ann'
+    vm.setForm('cName', 'Ann')
+    vm.setForm('message', 'Met at the stand')
+    vm.setForm('meton', 'Expo')
     await vm.save()
     expect(go).not.toHaveBeenCalled()
-    expect(ui.alerts).toEqual([])
-    expect(vm.my).toMatchObject({ cEmail: 'a@b.com', cName: 'Ann' })
+    expect(ui.log).toEqual(said)
+    expect(vm.my).toMatchObject({
+      cEmail: 'a@b.com',
+      cName: 'Ann',
+      message: 'Met at the stand',
+      meton: 'Expo',
+    })
+    expect(ui.overlayUp).toBe(false)
+  })
+
+  it('a card save refused for its note shows the message under the note and keeps the card fields', async () => {
+    const exhandshakeNew1 = vi.fn(() =>
+      failure(400, { status: '400', message: 'The note is too long.', field: 'note' }),
+    )
+    const { vm, ui } = screen({ events: { exhandshakeNew1 } })
+    await settle()
+    vm.ocr = true
+    vm.scannedEmails = ['jane.roe@acme.com']
+    vm.scannedPhones = ['+441234567890']
+    vm.setScanned('scannedName1', 'Jane Roe')
+    vm.setForm('message', 'x'.repeat(10_000))
+    await vm.save()
+    expect(exhandshakeNew1).toHaveBeenCalledTimes(1)
+    expect(vm.fieldMessages).toEqual({ note: 'The note is too long.' })
+    expect(ui.log).toEqual([])
+    expect(vm.scannedEmails).toEqual(['jane.roe@acme.com'])
+    expect(vm.scannedName1).toBe('Jane Roe')
+    expect(vm.my.message).toHaveLength(10_000)
+    vm.setForm('message', 'short')
+    expect(vm.fieldMessages).toEqual({})
   })
 })
 

@@ -4,10 +4,14 @@ import { markRaw } from 'vue'
 import { addDays, format } from 'date-fns'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
+import type { Pending } from '../../screen/requests'
 import { isRecord, textOf } from '../../lib/answers'
+import { enveloped } from '../../lib/bareAnswer'
 import { extract, isValidEmail, type CardFields } from '../../lib/cardText'
+import { DayPickerForm, sentDay, type NoDay } from '../../lib/dayPicker'
+import { eventIn } from '../../lib/eventLoads'
+import { fieldMessagesOf, type FieldMessages } from '../../lib/fieldMessages'
 import { idNumber } from '../../lib/ids'
-import { noDateValue } from '../../lib/noDate'
 import type { Id } from '../../services/records'
 import { cardReadingAlert, type CardReading } from '../../platform/cardUpload'
 
@@ -19,10 +23,6 @@ export const SCAN_WAIT_SMALL = 'this may take up to 15 seconds'
 
 export const CAMERA_DELAY_MS = 300
 export const UPLOAD_DELAY_MS = 100
-
-/** the days the date picker offers */
-export const MIN_DATE = new Date(2015, 6, 1)
-export const MAX_DATE = new Date(2050, 6, 31)
 
 /** contact type codes sent with a new contact */
 export const TYPE_TYPED = 0
@@ -47,19 +47,43 @@ export interface ContactForm {
 }
 
 /** The due date-time of a new follow-up. */
-export function dueDate(quick: string, pickerDate: Date, chosen: Date | -1): Date {
+export function dueDate(quick: string, pickerDate: Date, chosen: Date | NoDay): Date {
   if (quick === '1') return addDays(pickerDate, 7)
   if (quick === '2') return addDays(pickerDate, 31)
-  if (chosen === -1) return noDateValue()
-  return addDays(chosen, 1)
+  return sentDay(chosen)
 }
+
+/** the fields the form shows a refusal under, as the server names them */
+const MESSAGE_FIELDS = ['note', 'meton']
+/** inside an event the form has no where-met field */
+const MESSAGE_FIELDS_IN_EVENT = ['note']
+const SERVER_FIELDS: Readonly<Partial<Record<keyof ContactForm, string>>> = {
+  message: 'note',
+  meton: 'meton',
+}
+
+/** `data` of `getLocation`: "country, city", or null without a place. */
+export function placeIn(data: unknown): string | null {
+  return isRecord(data) ? textOf(data.country_name) + ', ' + textOf(data.city) : null
+}
+
+/** `data` of `getAllUsers`: the entries with an id and a name; anything else offers nothing. */
+export function userEntriesIn(data: unknown): UserEntry[] {
+  return (Array.isArray(data) ? data : [])
+    .filter(isRecord)
+    .filter((e) => (typeof e.id === 'number' || typeof e.id === 'string') && typeof e.name === 'string')
+    .map((e) => ({ id: e.id as Id, name: e.name as string }))
+}
+
+/** `data` of a save: the contact's id is read from it; anything else is an empty record. */
+const savedIn = (data: unknown): Record<string, unknown> => (isRecord(data) ? data : {})
 
 /** December/19/2016 */
 export function dateButtonText(date: Date): string {
   return format(date, 'MMMM/dd/yyyy')
 }
 
-export class exhandshakeNewController {
+export class exhandshakeNewController extends DayPickerForm<Date | NoDay> {
   readonly root: RootState
   readonly viewTitle = 'Handshake'
   handshake_user_id: Id | undefined = undefined
@@ -69,10 +93,9 @@ export class exhandshakeNewController {
   my: ContactForm = { message: '', action: '', cEmail: '', dte: '', meton: '', cName: '' }
   hideMetOn = false
   location: string | undefined = undefined
-  currentDate = new Date()
-  selectedDate: Date | -1 = -1
-  readonly minDate = MIN_DATE
-  readonly maxDate = MAX_DATE
+  selectedDate: Date | NoDay = -1
+  /** the server's message under the field it refused, by the server's name of the field */
+  fieldMessages: FieldMessages = {}
   vcardImg = ''
   cardOnServer = ''
   scannedEmails: string[] = []
@@ -88,16 +111,14 @@ export class exhandshakeNewController {
   chosen: UserEntry | null = null
   /** the search view and the date picker lie over the form; the back key closes them first */
   searchOpen = false
-  pickerOpen = false
   private dropBackKey: (() => void) | null = null
   /** ends a scan in progress; the host drops the screen's timers when it goes */
   private endScan: (() => void) | null = null
-  /** only the answer to the latest text is offered; earlier ones may arrive after it */
-  private searchSeq = 0
   private readonly touser: string
   private readonly ctx: ScreenContext
 
   constructor(ctx: ScreenContext) {
+    super()
     this.ctx = markRaw(ctx)
     this.root = ctx.root
     this.touser = ctx.params.touser ?? ''
@@ -106,26 +127,21 @@ export class exhandshakeNewController {
 
   start(): void {
     const { ctx, root } = this
-    this.send(() => ctx.events.getLocation())?.then(
-      (result) => {
-        const place = isRecord(result) && isRecord(result.data) ? result.data : null
-        if (place) this.location = textOf(place.country_name) + ', ' + textOf(place.city)
-      },
-      () => undefined,
-    )
+    // the place and the event fill the form when they come; without them it works as well
+    void ctx
+      .load(() => enveloped(ctx.events.getLocation()), { name: 'getLocation', read: placeIn, speak: 'quiet' })
+      .then((out) => {
+        if (out.ok) this.location = out.data
+      })
     this.handAtt = idNumber(this.touser) > 0
     if (this.handAtt) this.handshake_user_id = this.touser
     if (root.internalHand === true) {
-      this.send(() => ctx.events.getEvent(root.eventID))?.then(
-        (result) => {
-          const envelope = isRecord(result) && isRecord(result.data) ? result.data : {}
-          const event = isRecord(envelope.data) ? envelope.data : {}
-          if (typeof event.event_name === 'string') this.my.meton = event.event_name
-        },
-        () => undefined,
-      )
+      void ctx
+        .load(() => ctx.events.getEvent(root.eventID), { name: 'getEvent', read: eventIn, speak: 'quiet' })
+        .then((out) => {
+          if (out.ok && typeof out.data.event_name === 'string') this.my.meton = out.data.event_name
+        })
     }
-    root.hideAttendBarBtn = true
   }
 
   // --- what the layout shows
@@ -154,6 +170,12 @@ export class exhandshakeNewController {
 
   setForm(key: keyof ContactForm, value: string): void {
     this.my[key] = value
+    const named = SERVER_FIELDS[key]
+    if (named !== undefined && named in this.fieldMessages) {
+      const rest = { ...this.fieldMessages }
+      delete rest[named]
+      this.fieldMessages = rest
+    }
   }
 
   setScanned(key: 'scannedName1' | 'scannedTitle1' | 'scannedWeb1', value: string): void {
@@ -171,28 +193,19 @@ export class exhandshakeNewController {
   // --- the user search
 
   /** every text typed asks the server again; an older answer arriving late is dropped */
-  searchUsers(typed: string | null | undefined): Promise<void> {
+  async searchUsers(typed: string | null | undefined): Promise<void> {
     const text = typed ?? ''
     this.searchText = text
-    const seq = ++this.searchSeq
     // an emptied field offers nothing while its answer is on the way
     if (text.trim() === '') this.searchResults = []
-    const pending = this.send(() => this.ctx.events.getAllUsers(text))
-    if (!pending) return Promise.resolve()
-    return pending.then(
-      (result) => {
-        if (seq !== this.searchSeq) return
-        const body = isRecord(result) ? result.data : undefined
-        const list: unknown[] = Array.isArray(body) ? body : []
-        this.searchResults = list
-          .filter(isRecord)
-          .filter((e) => (typeof e.id === 'number' || typeof e.id === 'string') && typeof e.name === 'string')
-          .map((e) => ({ id: e.id as Id, name: e.name as string }))
-      },
-      () => {
-        if (seq === this.searchSeq) this.searchResults = []
-      },
-    )
+    // a newer text replaces the load of an older one; a failure offers nothing
+    const out = await this.ctx.load(() => enveloped(this.ctx.events.getAllUsers(text)), {
+      name: 'getAllUsers',
+      read: userEntriesIn,
+      speak: 'quiet',
+    })
+    if (out.ok) this.searchResults = out.data
+    else if (!out.dropped) this.searchResults = []
   }
 
   openSearch(): void {
@@ -240,15 +253,14 @@ export class exhandshakeNewController {
   /** the date button clears the quick choice and opens the picker */
   openDatePicker(): void {
     this.my.dte = ''
-    this.pickerOpen = true
+    this.openPicker()
     this.holdBackKey()
   }
 
+  /** a day picked closes the picker; anything unreadable or outside the days offered changes nothing */
   pickDate(day: Date | null | undefined): void {
     this.closeOverlays()
-    if (!(day instanceof Date) || Number.isNaN(day.getTime())) return
-    this.currentDate = day
-    this.selectedDate = day
+    this.pickDay(day)
   }
 
   // --- the card
@@ -324,7 +336,12 @@ export class exhandshakeNewController {
 
   // --- saving
 
-  save(): Promise<void> {
+  /**
+   * Saves the contact with its first follow-up. A refusal says the server's message (under the
+   * field it names, when the form shows it), a failure offers to try again; the form keeps what
+   * was typed either way.
+   */
+  async save(): Promise<void> {
     const { ctx, my } = this
     let type = TYPE_TYPED
     if (this.handAtt) {
@@ -335,7 +352,7 @@ export class exhandshakeNewController {
     const userId = this.handshake_user_id
     // an unknown place and an unset contact are left out of the request
     const location = this.location
-    let pending: Promise<unknown> | null
+    let run: () => Pending
     if (!this.ocr) {
       const id = idNumber(userId)
       if (id > 0) {
@@ -343,68 +360,50 @@ export class exhandshakeNewController {
         my.cName = ''
       }
       if (!(id > 0 || (id === -1 && isValidEmail(my.cEmail)))) return this.message(NEED_CONTACT)
-      pending = this.send(() =>
-        ctx.events.exhandshakeNew(
-          userId,
-          my.cEmail,
-          my.message,
-          my.action,
-          due,
-          my.meton,
-          type,
-          location,
-          my.cName,
-        ),
-      )
+      const { cEmail, message, action, meton, cName } = my
+      run = () =>
+        ctx.events.exhandshakeNew(userId, cEmail, message, action, due, meton, type, location, cName)
     } else {
       if (this.scannedEmails.length > 0) my.cEmail = this.scannedEmails[0]
       if (!isValidEmail(my.cEmail)) return this.message(NEED_EMAIL)
-      const others = this.scannedEmails.filter((e) => e !== my.cEmail)
-      pending = this.send(() =>
+      const { cEmail, message, action, meton } = my
+      const others = this.scannedEmails.filter((e) => e !== cEmail)
+      const phones = [...this.scannedPhones]
+      const card = [this.scannedName1, this.scannedTitle1, this.scannedWeb1] as const
+      run = () =>
         ctx.events.exhandshakeNew1(
           userId,
-          my.cEmail,
-          my.message,
-          my.action,
+          cEmail,
+          message,
+          action,
           due,
-          my.meton,
+          meton,
           TYPE_CARD,
           others,
-          [...this.scannedPhones],
-          this.scannedName1,
-          this.scannedTitle1,
-          this.scannedWeb1,
+          phones,
+          ...card,
           location,
           this.cardOnServer,
-        ),
-      )
+        )
     }
-    if (!pending) return Promise.resolve()
-    return pending.then(
-      (result) => {
-        const envelope = isRecord(result) && isRecord(result.data) ? result.data : {}
-        const data = isRecord(envelope.data) ? envelope.data : {}
-        const id = idNumber(data.handshake_id)
-        if (Number.isNaN(id)) ctx.go('kivora.exhandshakes')
-        else if (id === -1) return this.message(SELF_CONTACT)
-        else ctx.go('kivora.exhandshake', { handshakeId: id })
-      },
-      (failure: unknown) => {
-        ctx.log('exhandshakeNew failed', isRecord(failure) ? failure.status : failure)
-      },
-    )
+    this.fieldMessages = {}
+    const out = await ctx.send(run, { name: 'exhandshakeNew', read: savedIn, fieldMessages: true })
+    if (!out.ok) {
+      if (!out.dropped)
+        this.fieldMessages = fieldMessagesOf(
+          ctx.ui,
+          out.failure,
+          this.hideMetOn ? MESSAGE_FIELDS_IN_EVENT : MESSAGE_FIELDS,
+        )
+      return
+    }
+    const id = idNumber(out.data.handshake_id)
+    if (Number.isNaN(id)) ctx.go('kivora.exhandshakes')
+    else if (id === -1) return this.message(SELF_CONTACT)
+    else ctx.go('kivora.exhandshake', { handshakeId: id })
   }
 
   private message(text: string): Promise<void> {
     return this.ctx.ui.alert(text, '', 'Ok').catch(() => undefined)
-  }
-
-  /** a request that throws before sending counts as a failed one; null: nothing was sent */
-  private send(run: () => Promise<unknown> | null): Promise<unknown> | null {
-    try {
-      return run()
-    } catch (e) {
-      return Promise.reject(e)
-    }
   }
 }

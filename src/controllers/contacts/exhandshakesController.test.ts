@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { backTarget } from '../../app/backNavigation'
 import type { RootValues } from '../../screen/rootState'
 import { answer, deferred, failure, fakeContext, settle, startScreen } from '../testing/fakeContext'
+import { setScreenBar } from '../testing/screenBar'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import { direction, exhandshakesController, stateLabel } from './exhandshakesController'
 
 const incoming = { handshake_id: 11, name: 'Ada Incoming', email: 'ada@x.test', out: 0, state: 0, photo: '' }
@@ -76,17 +78,17 @@ describe('contacts list', () => {
   })
 
   it('sets the return values on enter', async () => {
-    const { root } = await started(
-      setup({
-        isLoggedIn: true,
-        handshakeBack: { state: 'kivora.exhibitor' } as RootValues['handshakeBack'],
-        hideAttendBarBtn: false,
-        backtoAttendee: true,
-        homePage: true,
-        subEventID: 5,
-        editProfileShow: true,
-      }),
-    )
+    const f = setup({
+      isLoggedIn: true,
+      handshakeBack: { state: 'kivora.exhibitor' } as RootValues['handshakeBack'],
+      hideAttendBarBtn: false,
+      backtoAttendee: true,
+      homePage: true,
+      subEventID: 5,
+      editProfileShow: true,
+    })
+    setScreenBar('kivora.exhandshakes', f.root)
+    const { root } = await started(f)
     expect(root).toMatchObject({
       handshakeBack: null,
       hideAttendBarBtn: true,
@@ -162,9 +164,24 @@ describe('Accept on the list', () => {
     const f = setup()
     f.events.acceptHD = vi.fn(reply)
     const { vm, ui } = await started(f)
+    ui.confirmAnswers.push(false)
     await vm.accept(incoming)
     expect(list.map((row) => vm.label(row))).toEqual(['Accept', 'Pending', '', ''])
     expect(ui.alerts).toEqual(alerts)
+  })
+
+  it('offline, Accept says so and, tried again once the network is back, takes the label away', async () => {
+    const f = setup()
+    f.events.acceptHD = vi
+      .fn()
+      .mockImplementationOnce(() => failure(0))
+      .mockImplementationOnce(() => answer({ status: '200', message: 'Request accepted.' }))
+    const { vm, ui, events } = await started(f)
+    ui.confirmAnswers.push(true)
+    await vm.accept(incoming)
+    expect(ui.log).toContain(`confirm:${FAILURE_TEXTS.title}|${FAILURE_TEXTS.offline}|Try again|Cancel`)
+    expect(events.acceptHD).toHaveBeenCalledTimes(2)
+    expect(vm.label(incoming)).toBe('')
   })
 
   it('the next load brings the labels as the server has them', async () => {

@@ -3,8 +3,9 @@
 import { markRaw, toRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { envelopeOf, isRecord, listOf, messageOf, textOf } from '../../lib/answers'
-import { sameId, statusOk } from '../../lib/ids'
+import { taken } from '../../lib/actionAnswer'
+import { isRecord, textOf } from '../../lib/answers'
+import { sameId } from '../../lib/ids'
 import { ListSearch } from '../../lib/listFilter'
 import type { Exhandshake } from '../../services/records'
 
@@ -24,6 +25,11 @@ export function stateLabel(row: Exhandshake): StateLabel {
 /** Incoming requests point down, outgoing ones up. */
 export function direction(row: Exhandshake): 'in' | 'out' {
   return sameId(row.out, 1) ? 'out' : 'in'
+}
+
+/** `data` of `getUserHandshakes`: the contacts, records only; anything else is an empty list. */
+export function contactsIn(data: unknown): Exhandshake[] {
+  return Array.isArray(data) ? (data.filter(isRecord) as Exhandshake[]) : []
 }
 
 export function pictureOf(address: unknown): string {
@@ -54,43 +60,27 @@ export class exhandshakesController {
   enter(): void {
     const { root } = this
     root.handshakeBack = null
-    root.hideAttendBarBtn = true
     root.backtoAttendee = false
     root.homePage = false
     root.subEventID = -1
-    root.editProfileShow = false
   }
 
   /** resolves once the answer is shown (or the failure); never rejects */
-  load(): Promise<void> {
+  async load(): Promise<void> {
     const { ctx, root } = this
-    ctx.ui.showLoading()
+    // the list holds every contact, whichever event the screen was opened from
+    const loading = ctx.load(() => ctx.events.getUserHandshakes(-1), {
+      name: 'getUserHandshakes',
+      read: contactsIn,
+      overlay: true,
+      retry: () => this.load(),
+    })
     ctx.ui.menuDrag(false)
     root.menuDragAllowed = false
-    let pending: Promise<unknown> | null
-    try {
-      // the list holds every contact, whichever event the screen was opened from
-      pending = ctx.events.getUserHandshakes(-1)
-    } catch (e) {
-      pending = Promise.reject(e)
-    }
-    if (!pending) {
-      ctx.ui.hideLoading()
-      return Promise.resolve()
-    }
-    return pending.then(
-      (result) => {
-        const list = listOf(result)
-        this.contacts = (list ?? []).filter(isRecord) as Exhandshake[]
-        this.accepted = {}
-        ctx.ui.hideLoading()
-      },
-      (failure: unknown) => {
-        ctx.log('getUserHandshakes failed', isRecord(failure) ? failure.status : failure)
-        ctx.ui.hideLoading()
-        ctx.ui.failedLoad(() => this.load())
-      },
-    )
+    const out = await loading
+    if (!out.ok) return
+    this.contacts = out.data
+    this.accepted = {}
   }
 
   refresh(): void {
@@ -134,31 +124,11 @@ export class exhandshakesController {
    * Accepts the incoming request of this row. The label goes only when the server took it; a
    * refusal or failure keeps it and shows the server's message.
    */
-  accept(row: Exhandshake): Promise<void> {
+  async accept(row: Exhandshake): Promise<void> {
     const { ctx } = this
-    if (this.label(row) !== 'Accept') return Promise.resolve()
+    if (this.label(row) !== 'Accept') return
     const id = row.handshake_id ?? ''
-    let pending: Promise<unknown> | null
-    try {
-      pending = ctx.events.acceptHD(id)
-    } catch (e) {
-      pending = Promise.reject(e)
-    }
-    if (!pending) return Promise.resolve()
-    return pending.then(
-      (result) => {
-        if (statusOk(envelopeOf(result).status)) {
-          this.accepted = { ...this.accepted, [textOf(id)]: true }
-          return
-        }
-        const message = messageOf(result)
-        if (message !== null) void ctx.ui.alert(message)
-      },
-      (failure: unknown) => {
-        ctx.log('acceptHD failed', isRecord(failure) ? failure.status : failure)
-        const message = messageOf(failure)
-        if (message !== null) void ctx.ui.alert(message)
-      },
-    )
+    const out = await ctx.send(() => ctx.events.acceptHD(id), { name: 'acceptHD', read: taken })
+    if (out.ok) this.accepted = { ...this.accepted, [textOf(id)]: true }
   }
 }

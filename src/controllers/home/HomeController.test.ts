@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { RootValues } from '../../screen/rootState'
 import { answer, deferred, failure, fakeContext, settle, startScreen } from '../testing/fakeContext'
+import { FAILURE_TEXTS } from '../../screen/requests'
+import { setScreenBar } from '../testing/screenBar'
 import { HomeController, dte, lable, parseNewsDetails } from './HomeController'
 
 const request = {
@@ -125,6 +127,7 @@ describe('HomeController: construction', () => {
       editProfileShow: true,
       handshakeId: 12,
     })
+    setScreenBar('kivora.home', f.root)
     startScreen(HomeController, f.ctx)
     expect(f.root).toMatchObject({
       hideAttendBarBtn: true,
@@ -219,7 +222,7 @@ describe('HomeController: load', () => {
 
   it('a refusal shows the message, keeps the lists and clears the loading flag', async () => {
     const { vm, ui, events } = await started()
-    events.getMyHomeEvents = vi.fn(() => answer({ status: '500', message: 'Try later' }))
+    events.getMyHomeEvents = vi.fn(() => answer({ status: '400', message: 'Try later' }))
     vm.load()
     await settle()
     expect(ui.alerts).toEqual(['Try later'])
@@ -287,12 +290,21 @@ describe('HomeController: load', () => {
     expect(vm.action).toEqual([followUp])
   })
 
-  it('a body that is no envelope is a refusal without text', async () => {
+  it('a body that is no envelope is a refusal without text: the failed-load dialog offers Reload', async () => {
     const f = setup()
     f.events.getMyHomeEvents = vi.fn(() => Promise.resolve({ status: 200, data: null }))
     const { vm, ui } = await started(f)
-    expect(ui.alerts).toEqual([''])
+    expect(ui.alerts).toEqual([])
+    expect(ui.failedLoad).toHaveBeenCalledTimes(1)
     expect(vm.loadingg).toBe(false)
+  })
+
+  it('a server fault inside the envelope offers Reload too', async () => {
+    const { vm, ui, events } = await started()
+    events.getMyHomeEvents = vi.fn(() => answer({ status: '500', message: 'Try later' }))
+    await vm.load()
+    expect(ui.failedLoad).toHaveBeenCalledTimes(1)
+    expect(vm.news).toHaveLength(1)
   })
 })
 
@@ -370,6 +382,7 @@ describe('HomeController: Accept and Ignore', () => {
     ['nothing is sent without a token', () => null, () => answer({ status: 200 }), false],
   ])('Accept when %s: overlay down, no reload', async (_name, accept, reject, secondSent) => {
     const { vm, events, ui } = await started()
+    ui.confirmAnswers.push(false)
     events.acceptHD = vi.fn(accept)
     events.rejectHD = vi.fn(reject)
     events.getMyHomeEvents = vi.fn(() => homeAnswer([], []))
@@ -388,6 +401,7 @@ describe('HomeController: Accept and Ignore', () => {
     ['sends nothing', () => null, 0],
   ])('Ignore that %s', async (_name, reply, loads) => {
     const { vm, events, ui } = await started()
+    ui.confirmAnswers.push(false)
     events.rejectHD = vi.fn(reply)
     events.getMyHomeEvents = vi.fn(() => homeAnswer())
     vm.ignore(vm.news[0])
@@ -426,9 +440,9 @@ describe('HomeController: Done, Postpone, Dismiss', () => {
     expect(events.postpone).toHaveBeenCalledWith(5, due)
     await settle()
     expect(events.getMyHomeEvents).toHaveBeenCalledTimes(2)
-    // the answer starts the load, then the overlay goes
+    // the overlay of the postpone, then the one of the load its answer starts
     const after = ui.log.slice(ui.log.indexOf('choose:Postpone for?||1 week,1 month') + 1)
-    expect(after).toEqual(['show:Loading', 'show:Loading', 'drag:true', 'hide', 'hide'])
+    expect(after).toEqual(['show:Loading', 'hide', 'show:Loading', 'drag:true', 'hide'])
     expect(ui.overlayUp).toBe(false)
   })
 
@@ -440,6 +454,7 @@ describe('HomeController: Done, Postpone, Dismiss', () => {
     const { vm, ui, events } = await started()
     events.postpone = vi.fn(reply)
     ui.chooseAnswers.push(button)
+    ui.confirmAnswers.push(false)
     await vm.postpone(vm.action[0])
     await settle()
     expect(events.postpone).toHaveBeenCalledTimes(sent)
@@ -454,13 +469,71 @@ describe('HomeController: Done, Postpone, Dismiss', () => {
   ])('Dismiss answered %s', async (yes, reply, sent, loads) => {
     const { vm, ui, events } = await started()
     events.Dismiss = vi.fn(reply)
-    ui.confirmAnswers.push(yes)
+    ui.confirmAnswers.push(yes, false)
     await vm.dismiss(vm.action[0])
     await settle()
     expect(ui.log).toContain('confirm:Are You Sure?||Yes|No')
     expect(events.Dismiss).toHaveBeenCalledTimes(sent)
     if (sent) expect(events.Dismiss).toHaveBeenCalledWith(5)
     expect(events.getMyHomeEvents).toHaveBeenCalledTimes(loads)
+    expect(ui.overlayUp).toBe(false)
+  })
+})
+
+describe('HomeController: a failed answer says so', () => {
+  const actions: [string, string, (vm: HomeController) => Promise<void>][] = [
+    ['Accept', 'acceptHD', (vm) => vm.accept(vm.news[0])],
+    ['Ignore', 'rejectHD', (vm) => vm.ignore(vm.news[0])],
+    ['Postpone', 'postpone', (vm) => vm.postpone(vm.action[0])],
+    ['Dismiss', 'Dismiss', (vm) => vm.dismiss(vm.action[0])],
+  ]
+  const ask = (text: string) => `confirm:${FAILURE_TEXTS.title}|${text}|Try again|Cancel`
+  const failures: [string, () => ReturnType<typeof failure>, string][] = [
+    ['offline', () => failure(0), ask(FAILURE_TEXTS.offline)],
+    ['a server fault', () => failure(502), ask(FAILURE_TEXTS.server)],
+    [
+      'a refusal',
+      () => failure(404, { status: '404', message: 'This follow-up was not found.' }),
+      'alert:This follow-up was not found.',
+    ],
+  ]
+  const table = actions.flatMap(([name, op, act]) =>
+    failures.map(([kind, reply, said]) => [name, kind, op, act, reply, said] as const),
+  )
+
+  it.each(table)(
+    '%s, %s: says it, keeps both lists and drops the overlay',
+    async (_n, _k, op, act, reply, said) => {
+      const { vm, ui, events } = await started()
+      for (const name of ['acceptHD', 'rejectHD', 'postpone', 'Dismiss'])
+        events[name] = vi.fn(() => answer({ status: 200 }))
+      events[op] = vi.fn(reply)
+      ui.chooseAnswers.push(0)
+      // "Are You Sure?" for Dismiss, then Cancel on "Try again"
+      ui.confirmAnswers.push(...(op === 'Dismiss' ? [true, false] : [false]))
+      await act(vm)
+      expect(ui.log).toContain(said)
+      expect(events[op]).toHaveBeenCalledTimes(1)
+      expect(events.getMyHomeEvents).toHaveBeenCalledTimes(1)
+      expect(vm.news).toHaveLength(1)
+      expect(vm.action).toHaveLength(1)
+      expect(ui.overlayUp).toBe(false)
+    },
+  )
+
+  it.each(actions)('%s offline, "Try again" sends once more and then reloads', async (_n, op, act) => {
+    const { vm, ui, events } = await started()
+    for (const name of ['acceptHD', 'rejectHD', 'postpone', 'Dismiss'])
+      events[name] = vi.fn(() => answer({ status: 200 }))
+    events[op] = vi
+      .fn()
+      .mockImplementationOnce(() => failure(0))
+      .mockImplementationOnce(() => answer({ status: 200 }))
+    ui.chooseAnswers.push(0)
+    ui.confirmAnswers.push(true, true)
+    await act(vm)
+    expect(events[op]).toHaveBeenCalledTimes(2)
+    expect(events.getMyHomeEvents).toHaveBeenCalledTimes(2)
     expect(ui.overlayUp).toBe(false)
   })
 })

@@ -3,7 +3,9 @@ import { markRaw, toRaw } from 'vue'
 import { addDays } from 'date-fns'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { idNumber, sameId, statusOk } from '../../lib/ids'
+import type { Pending } from '../../screen/requests'
+import { taken } from '../../lib/actionAnswer'
+import { idNumber, sameId } from '../../lib/ids'
 import { ListSearch } from '../../lib/listFilter'
 import { isRecord, textOf } from '../../lib/answers'
 import { dte } from '../../lib/followUpDate'
@@ -38,7 +40,22 @@ export const POSTPONE_CHOICES: ReadonlyArray<{ label: string; days: number }> = 
   { label: '1 month', days: 31 },
 ]
 
-type Pending = Promise<unknown> | null
+/** What Home shows of its answer. */
+export interface HomeLists {
+  news: HomeNews[]
+  action: Note[]
+}
+
+/** `data` of `getMyHomeEvents`: the requests with their details read, and the follow-ups due. */
+export function homeListsIn(data: unknown): HomeLists {
+  const lists = isRecord(data) ? data : {}
+  return {
+    news: (Array.isArray(lists.news) ? lists.news : [])
+      .filter(isRecord)
+      .map((item) => ({ ...(item as NewsItem), dtl: parseNewsDetails(item.news_details) })),
+    action: (Array.isArray(lists.action) ? lists.action : []).filter(isRecord) as Note[],
+  }
+}
 
 export class HomeController {
   readonly root: RootState
@@ -92,11 +109,6 @@ export class HomeController {
   enter(): void {
     if (!this.active) return
     const { root } = this
-    root.hideAttendBarBtn = true
-    root.editProfileShow = false
-    root.showSideMenu = true
-    root.showSearchBtn = false
-    root.showBarBackBtn = false
     root.internalHand = false
     root.answeredTheQustions = false
     root.homePage = true
@@ -107,41 +119,29 @@ export class HomeController {
   }
 
   /** resolves once the answer has been taken in (or the failure shown); it never rejects */
-  load(): Promise<void> {
+  async load(): Promise<void> {
     const { ctx, root } = this
-    ctx.ui.showLoading()
+    const loading = ctx.load(() => ctx.events.getMyHomeEvents(), {
+      name: 'getMyHomeEvents',
+      read: homeListsIn,
+      overlay: true,
+      retry: () => this.load(),
+    })
     const drag = isSignedIn(ctx.store)
     ctx.ui.menuDrag(drag)
     root.menuDragAllowed = drag
     root.eventsAll = []
     root.eventsSub = []
     root.eventsNew = []
-    const pending = this.send(() => ctx.events.getMyHomeEvents())
-    if (!pending) {
-      ctx.ui.hideLoading()
-      return Promise.resolve()
+    const out = await loading
+    if (out.ok) {
+      this.news = out.data.news
+      this.action = out.data.action
+      this.loadingg = false
+    } else if (!out.dropped && out.failure.kind === 'refused') {
+      // the server answered: what it said is shown, and the welcome entry may show
+      this.loadingg = false
     }
-    return pending.then(
-      (result) => {
-        ctx.ui.hideLoading()
-        const envelope = isRecord(result) && isRecord(result.data) ? result.data : {}
-        if (statusOk(envelope.status)) {
-          const data = isRecord(envelope.data) ? envelope.data : {}
-          this.news = (Array.isArray(data.news) ? data.news : [])
-            .filter(isRecord)
-            .map((item) => ({ ...(item as NewsItem), dtl: parseNewsDetails(item.news_details) }))
-          this.action = (Array.isArray(data.action) ? data.action : []).filter(isRecord) as Note[]
-        } else {
-          void ctx.ui.alert(textOf(envelope.message))
-        }
-        this.loadingg = false
-      },
-      (failure: unknown) => {
-        ctx.log('getMyHomeEvents failed', isRecord(failure) ? failure.status : failure)
-        ctx.ui.hideLoading()
-        ctx.ui.failedLoad(() => this.load())
-      },
-    )
   }
 
   /** Pull-to-refresh: the indicator closes at once, the load runs on its own. */
@@ -241,37 +241,16 @@ export class HomeController {
   // Each resolves once its answer, and the reload that follows, have been taken in: the layout runs
   // them through the app's action gate, which keeps the other buttons inert until then.
 
-  accept(item: HomeNews): Promise<void> {
+  async accept(item: HomeNews): Promise<void> {
     const { ctx } = this
-    ctx.ui.showLoading()
-    const first = this.send(() => ctx.events.acceptHD(item.dtl.fromuser ?? ''))
-    if (!first) {
-      ctx.ui.hideLoading()
-      return Promise.resolve()
-    }
-    return first.then(
-      () => {
-        // the request is answered; now take it off the list on the server
-        const second = this.send(() => ctx.events.rejectHD(this.idOf(item.news_id)))
-        if (!second) {
-          ctx.ui.hideLoading()
-          return
-        }
-        return second.then(
-          () => {
-            ctx.ui.hideLoading()
-            return this.load()
-          },
-          () => ctx.ui.hideLoading(),
-        )
-      },
-      () => ctx.ui.hideLoading(),
-    )
+    const accepted = await this.act('acceptHD', () => ctx.events.acceptHD(item.dtl.fromuser ?? ''))
+    // the request is answered; now take it off the list on the server
+    if (accepted) await this.afterRequest('rejectHD', () => ctx.events.rejectHD(this.idOf(item.news_id)))
   }
 
   ignore(item: HomeNews): Promise<void> {
     const { ctx } = this
-    return this.afterRequest(() => ctx.events.rejectHD(this.idOf(item.news_id)))
+    return this.afterRequest('rejectHD', () => ctx.events.rejectHD(this.idOf(item.news_id)))
   }
 
   async done(note: Note): Promise<void> {
@@ -299,22 +278,9 @@ export class HomeController {
     }
     const choice = POSTPONE_CHOICES[chosen]
     if (!choice) return
-    ctx.ui.showLoading()
     // calendar days from this very moment, not calendar months
     const due = addDays(new Date(), choice.days)
-    const pending = this.send(() => ctx.events.postpone(this.idOf(note.id), due))
-    if (!pending) {
-      ctx.ui.hideLoading()
-      return
-    }
-    await pending.then(
-      () => {
-        const reloaded = this.load()
-        ctx.ui.hideLoading()
-        return reloaded
-      },
-      () => ctx.ui.hideLoading(),
-    )
+    await this.afterRequest('postpone', () => ctx.events.postpone(this.idOf(note.id), due))
   }
 
   async dismiss(note: Note): Promise<void> {
@@ -325,34 +291,21 @@ export class HomeController {
     } catch {
       return
     }
-    if (yes) await this.afterRequest(() => ctx.events.Dismiss(this.idOf(note.id)))
+    if (yes) await this.afterRequest('Dismiss', () => ctx.events.Dismiss(this.idOf(note.id)))
   }
 
-  /** overlay, one request, and a fresh load once it has answered; a failure only drops the overlay */
-  private afterRequest(run: () => Pending): Promise<void> {
-    const { ctx } = this
-    ctx.ui.showLoading()
-    const pending = this.send(run)
-    if (!pending) {
-      ctx.ui.hideLoading()
-      return Promise.resolve()
-    }
-    return pending.then(
-      () => {
-        ctx.ui.hideLoading()
-        return this.load()
-      },
-      () => ctx.ui.hideLoading(),
-    )
+  /**
+   * One request behind the overlay; a failure says what did not happen and offers to try again.
+   * Resolves whether the server took it.
+   */
+  private async act(name: string, run: () => Pending): Promise<boolean> {
+    const out = await this.ctx.send(run, { name, read: taken, overlay: true })
+    return out.ok
   }
 
-  /** a request that throws before sending counts as a failed one; null: nothing was sent */
-  private send(run: () => Pending): Pending {
-    try {
-      return run()
-    } catch (e) {
-      return Promise.reject(e)
-    }
+  /** one request, and a fresh load once the server has taken it */
+  private async afterRequest(name: string, run: () => Pending): Promise<void> {
+    if (await this.act(name, run)) await this.load()
   }
 
   private idOf(id: Id | undefined): Id {

@@ -4,16 +4,16 @@ import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
 import { isRecord, textOf } from '../../lib/answers'
-import { eventOf, sponsorsOf, type EventHeaderValues } from '../../lib/eventLoads'
+import { eventIn, sponsorsIn, type EventHeaderValues } from '../../lib/eventLoads'
 import { sameId } from '../../lib/ids'
 import { personPicture, uploadedPicture } from '../../lib/pictures'
 import type { Company, Event, Handshake, Id, TeamMember } from '../../services/records'
-import { companyOf } from '../companies/exhibitorController'
-import { loadWithMessage } from '../people/attendeeList'
 import {
   alertMessage,
   answeredWithAlert,
-  handshakeOf,
+  companyIn,
+  handshakeIn,
+  meetingLoad,
   requestUsers,
   statusWithAlert,
   TO_TEAM,
@@ -57,7 +57,6 @@ export class exhibitorteamhsController implements EventHeaderValues {
   private readonly companyId: string
   /** the request being changed, until its people have been chosen */
   private request: Handshake | null = null
-  private loads = 0
 
   constructor(ctx: ScreenContext) {
     this.ctx = markRaw(ctx)
@@ -76,48 +75,41 @@ export class exhibitorteamhsController implements EventHeaderValues {
     if (this.handshakeId !== '') void this.loadRequest()
   }
 
-  /** resolves once every answer has been taken in; never rejects */
+  /** resolves once every answer has been taken in; never rejects (a newer load's answers win) */
   init(): Promise<void> {
     const { ctx, root } = this
-    const load = ++this.loads
-    ctx.ui.showLoading()
-    const hide = () => ctx.ui.hideLoading()
-    const waits: Promise<unknown>[] = [statusWithAlert(ctx, this.eventId)]
+    const overlay = true
+    const waits: Promise<unknown>[] = [
+      statusWithAlert(ctx, this.eventId),
+      meetingLoad(ctx, 'getEvent', () => ctx.events.getEvent(this.eventId), eventIn, {
+        overlay,
+        says: 'message',
+      }).then((out) => {
+        if (out.ok) this.event = out.data
+      }),
+      meetingLoad(ctx, 'getEventSponsors', () => ctx.events.getEventSponsors(this.eventId), sponsorsIn, {
+        overlay,
+      }).then((out) => {
+        if (out.ok) this.sponsors = out.data
+      }),
+      meetingLoad(ctx, 'getCompany', () => ctx.events.getCompany(this.companyId), companyIn, {
+        overlay,
+      }).then((out) => {
+        if (!out.ok) return
+        this.company = out.data
+        // the meeting request form and back navigation read the company being looked at
+        root.company_id = out.data.company_id ?? ''
+        this.choosePreselected()
+      }),
+    ]
     root.eventID = this.eventId
     if (root.isLoggedIn) {
       waits.push(
         answeredWithAlert(ctx, this.eventId).then((answered) => {
-          if (load === this.loads) this.answeredTheQustions = answered
+          if (answered !== null) this.answeredTheQustions = answered
         }),
       )
     }
-    waits.push(
-      loadWithMessage(ctx, 'getEvent', () => ctx.events.getEvent(this.eventId), eventOf).then((loaded) => {
-        hide()
-        if (load !== this.loads) return
-        if (loaded.ok) this.event = loaded.value
-        else return alertMessage(ctx, loaded.message)
-      }),
-      loadWithMessage(
-        ctx,
-        'getEventSponsors',
-        () => ctx.events.getEventSponsors(this.eventId),
-        sponsorsOf,
-      ).then((loaded) => {
-        hide()
-        if (load === this.loads && loaded.ok) this.sponsors = loaded.value
-      }),
-      loadWithMessage(ctx, 'getCompany', () => ctx.events.getCompany(this.companyId), companyOf).then(
-        (loaded) => {
-          hide()
-          if (load !== this.loads || !loaded.ok) return
-          this.company = loaded.value
-          // the meeting request form and back navigation read the company being looked at
-          if (ctx.shown()) root.company_id = loaded.value.company_id ?? ''
-          this.choosePreselected()
-        },
-      ),
-    )
     return Promise.all(waits).then(() => undefined)
   }
 
@@ -127,18 +119,17 @@ export class exhibitorteamhsController implements EventHeaderValues {
   }
 
   /** the request being changed: once it and the company are in, its people come chosen */
-  loadRequest(): Promise<void> {
+  async loadRequest(): Promise<void> {
     const { ctx } = this
-    return loadWithMessage(
+    const out = await meetingLoad(
       ctx,
       'getHandshake',
       () => ctx.events.getHandshake(this.handshakeId),
-      handshakeOf,
-    ).then((loaded) => {
-      if (!loaded.ok) return
-      this.request = loaded.value
-      this.choosePreselected()
-    })
+      handshakeIn,
+    )
+    if (!out.ok) return
+    this.request = out.data
+    this.choosePreselected()
   }
 
   private choosePreselected(): void {

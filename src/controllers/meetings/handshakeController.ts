@@ -3,15 +3,14 @@ import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
 import { isRecord, textOf } from '../../lib/answers'
-import { eventOf } from '../../lib/eventLoads'
+import { eventIn } from '../../lib/eventLoads'
 import { personPicture } from '../../lib/pictures'
 import type { Event, Handshake } from '../../services/records'
-import { loadWithMessage } from '../people/attendeeList'
 import {
   actionWord,
-  alertMessage,
   answeredWithAlert,
-  handshakeOf,
+  handshakeIn,
+  meetingLoad,
   requestUsers,
   statusWithAlert,
 } from './meetingLoads'
@@ -29,8 +28,6 @@ export class handshakeController {
   answeredTheQustions = false
   private readonly ctx: ScreenContext
   private readonly handshakeId: string
-  /** each load's answers count only while it is the latest */
-  private loads = 0
 
   constructor(ctx: ScreenContext) {
     this.ctx = markRaw(ctx)
@@ -42,37 +39,32 @@ export class handshakeController {
     void this.load()
   }
 
-  /** resolves once every answer has been taken in; never rejects */
+  /** resolves once every answer has been taken in; never rejects (a newer load's answers win) */
   load(): Promise<void> {
     const { ctx, root } = this
-    const load = ++this.loads
     const eventId = root.eventID
-    ctx.ui.showLoading()
-    const hide = () => ctx.ui.hideLoading()
     const waits: Promise<unknown>[] = []
     if (root.isLoggedIn) {
       waits.push(
         statusWithAlert(ctx, eventId),
         answeredWithAlert(ctx, eventId).then((answered) => {
-          if (load === this.loads) this.answeredTheQustions = answered
+          if (answered !== null) this.answeredTheQustions = answered
         }),
       )
     }
+    const says = 'message'
     waits.push(
-      loadWithMessage(ctx, 'getEvent', () => ctx.events.getEvent(eventId), eventOf).then((loaded) => {
-        hide()
-        if (load !== this.loads) return
-        if (loaded.ok) this.event = loaded.value
-        else return alertMessage(ctx, loaded.message)
-      }),
-      loadWithMessage(ctx, 'getHandshake', () => ctx.events.getHandshake(this.handshakeId), handshakeOf).then(
-        (loaded) => {
-          hide()
-          if (load !== this.loads) return
-          if (loaded.ok) this.request = loaded.value
-          else return alertMessage(ctx, loaded.message)
+      meetingLoad(ctx, 'getEvent', () => ctx.events.getEvent(eventId), eventIn, { overlay: true, says }).then(
+        (out) => {
+          if (out.ok) this.event = out.data
         },
       ),
+      meetingLoad(ctx, 'getHandshake', () => ctx.events.getHandshake(this.handshakeId), handshakeIn, {
+        overlay: true,
+        says,
+      }).then((out) => {
+        if (out.ok) this.request = out.data
+      }),
     )
     return Promise.all(waits).then(() => undefined)
   }

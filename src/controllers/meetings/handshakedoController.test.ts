@@ -12,6 +12,7 @@ import {
 import { ok } from '../testing/eventScreenFakes'
 import { actionCode, handshakedoController, shownDay } from './handshakedoController'
 import { pickerText } from '../../lib/pickerDate'
+import { FAILURE_TEXTS } from '../../screen/requests'
 
 // 10:30 local time on 20 March 2026
 const NOW = new Date(2026, 2, 20, 10, 30, 0, 0)
@@ -141,28 +142,44 @@ describe('meeting request form', () => {
     expect(events.handshakeDo.mock.calls[0][6]).toEqual(new Date(2027, 0, 10))
   })
 
+  const offline = `confirm:${FAILURE_TEXTS.title}|${FAILURE_TEXTS.offline}|Try again|Cancel`
   it.each([
     [
       'a refusal in the envelope',
       () => answer({ status: '400', message: 'Choose at least one person.' }),
-      true,
+      ['alert:Choose at least one person.'],
     ],
     [
       'a 4xx with its message',
       () => failure(400, { status: '400', message: 'Choose at least one person.' }),
-      true,
+      ['alert:Choose at least one person.'],
     ],
-    ['a failure without a body', () => failure(0), false],
-    ['an answer without an envelope', () => answer('<html>'), false],
-  ])('%s keeps the form filled and says the message when there is one', async (_, reply, says) => {
+    ['a failure without a body', () => failure(0), [offline]],
+    ['an answer without an envelope', () => answer('<html>'), ['alert:' + FAILURE_TEXTS.refused]],
+  ])('%s keeps the form filled and says what happened', async (_, reply, said) => {
     const f = setup('', {}, { handshakeDo: vi.fn(reply) })
     const { vm, go, ui } = await started(f)
+    ui.confirmAnswers.push(false)
     vm.setField('message', 'Hello')
     vm.setField('action', '1')
     await vm.save()
     expect(go).not.toHaveBeenCalled()
-    expect(ui.alerts).toEqual(says ? ['Choose at least one person.'] : [])
+    expect(ui.log).toEqual(said)
     expect(vm.my).toEqual({ message: 'Hello', action: '1' })
+  })
+
+  it('a refusal naming the note shows its message under the note until the note changes', async () => {
+    const refused = () => failure(400, { status: '400', message: 'The note is too long.', field: 'note' })
+    const f = setup('', {}, { handshakeDo: vi.fn(refused) })
+    const { vm, ui, go } = await started(f)
+    vm.setField('message', 'x'.repeat(10_000))
+    await vm.save()
+    expect(vm.fieldMessages).toEqual({ note: 'The note is too long.' })
+    expect(ui.log).toEqual([])
+    expect(go).not.toHaveBeenCalled()
+    expect(vm.my.message).toHaveLength(10_000)
+    vm.setField('message', 'short')
+    expect(vm.fieldMessages).toEqual({})
   })
 
   it('the status is compared by value: a number 200 is saved too', async () => {
@@ -181,6 +198,49 @@ describe('meeting request form', () => {
     pending.resolve({ status: 200, data: { status: '200', data: { handshake_id: 3 } } })
     await settle()
     expect(events.handshakeDo).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the event the form is for', () => {
+  const forum = { event_id: 2, event_name: 'Founders Forum', event_description: 'Two days of founders.' }
+  const byId = (id: unknown) => (String(id) === '2' ? ok(forum) : ok(expo))
+
+  it('a new request shows the current event, never one a form before it was still loading', async () => {
+    const late = deferred()
+    const first = setup('', { eventID: '1' }, { getEvent: vi.fn(() => late.promise) })
+    const before = startScreen(handshakedoController, first.ctx)
+    first.leave()
+    // the next form, at another event: its own event, and the first form's answer changes nothing
+    const { vm } = await started(setup('', { eventID: '2' }, { getEvent: vi.fn(byId) }))
+    late.resolve({ status: 200, data: { status: '200', data: expo } })
+    await settle()
+    expect(vm.eventDescription).toBe('Two days of founders.')
+    expect(before.eventDescription).toBe('')
+  })
+
+  it('a request of another event than the one last shown shows and saves for its own event', async () => {
+    const request = {
+      handshake_id: 7,
+      event_id: 2,
+      note: 'Stand B4',
+      action: 1,
+      date: '2026-05-04',
+      users: [],
+    }
+    const first = deferred()
+    const getEvent = vi
+      .fn()
+      .mockImplementationOnce(() => first.promise)
+      .mockImplementation(byId)
+    const f = setup('7', { eventID: '1' }, { getEvent, getHandshake: vi.fn(() => ok([request])) })
+    const { vm, go } = await started(f)
+    // the answer for the event last shown comes after the request's own event: it is dropped
+    first.resolve({ status: 200, data: { status: '200', data: expo } })
+    await settle()
+    expect(getEvent.mock.calls).toEqual([['1'], [2]])
+    expect(vm.eventDescription).toBe('Two days of founders.')
+    await vm.save()
+    expect(go).toHaveBeenCalledWith('kivora.handshakes', { eventId: 2 })
   })
 })
 

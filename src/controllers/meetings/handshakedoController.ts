@@ -6,14 +6,15 @@ import { addDays } from 'date-fns'
 import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { envelopeOf, isRecord, messageOf, textOf } from '../../lib/answers'
-import { eventOf } from '../../lib/eventLoads'
-import { statusOk } from '../../lib/ids'
+import { taken } from '../../lib/actionAnswer'
+import { textOf } from '../../lib/answers'
+import { DayPickerForm } from '../../lib/dayPicker'
+import { eventIn } from '../../lib/eventLoads'
+import { fieldMessagesOf, type FieldMessages } from '../../lib/fieldMessages'
+import { sameId } from '../../lib/ids'
 import { toDate } from '../../lib/noDate'
-import { PICKER_MAX, PICKER_MIN, pickedDay, pickerText } from '../../lib/pickerDate'
 import type { Event, Id } from '../../services/records'
-import { loadWithMessage } from '../people/attendeeList'
-import { alertMessage, handshakeOf, TO_USERS } from './meetingLoads'
+import { handshakeIn, meetingLoad, TO_USERS } from './meetingLoads'
 
 export const ACTION_CHOICES = [
   { value: '1', label: 'Call' },
@@ -37,82 +38,72 @@ export function shownDay(date: unknown): Date | null {
   return d === null ? null : addDays(d, 1)
 }
 
-export class handshakedoController {
+/** the field the form shows a refusal under, as the server names it */
+const MESSAGE_FIELDS = ['note']
+
+export class handshakedoController extends DayPickerForm<Date> {
   readonly root: RootState
   readonly viewTitle = ''
   readonly hsId: string
   my: MeetingForm = { message: '', action: '' }
-  /** the day the date button shows */
-  currentDate: Date = new Date()
   /** the day the request is for; there is always one */
   selectedDate: Date = this.currentDate
-  readonly minDate = PICKER_MIN
-  readonly maxDate = PICKER_MAX
-  pickerOpen = false
   /** the current event: its name is where the two meet, its description stands below the form */
   event: Event | null = null
+  /** the server's message under the field it refused, by the server's name of the field */
+  fieldMessages: FieldMessages = {}
+  /** the event the form is for: the current one, or the event of the request being changed */
+  private eventId: Id = ''
   private readonly ctx: ScreenContext
 
   constructor(ctx: ScreenContext) {
+    super()
     this.ctx = markRaw(ctx)
     this.root = ctx.root
     this.hsId = textOf(ctx.params.hsId)
   }
 
   start(): void {
-    const { ctx, root } = this
+    const { root } = this
     root.pressedSendMessage = false
     this.currentDate = new Date()
     this.selectedDate = this.currentDate
     this.my = { message: '', action: '' }
-    void loadWithMessage(ctx, 'getEvent', () => ctx.events.getEvent(root.eventID), eventOf).then((loaded) => {
-      if (loaded.ok) this.event = loaded.value
-    })
+    this.event = null
+    this.fieldMessages = {}
+    void this.loadEvent(root.eventID)
     if (this.hsId !== '') void this.loadRequest()
   }
 
-  /** fills the form from the request; a failure leaves it as it is and says nothing */
-  loadRequest(): Promise<void> {
+  /** the event the form is for; only its own answer is shown (a newer load wins) */
+  private async loadEvent(eventId: Id): Promise<void> {
     const { ctx } = this
-    return loadWithMessage(ctx, 'getHandshake', () => ctx.events.getHandshake(this.hsId), handshakeOf).then(
-      (loaded) => {
-        if (!loaded.ok) return
-        const request = loaded.value
-        this.my = { message: textOf(request.note), action: textOf(request.action) }
-        const day = shownDay(request.date)
-        if (day !== null) {
-          this.currentDate = day
-          this.selectedDate = day
-        }
-      },
-    )
+    this.eventId = eventId
+    const out = await meetingLoad(ctx, 'getEvent', () => ctx.events.getEvent(eventId), eventIn)
+    if (out.ok) this.event = out.data
+  }
+
+  /** fills the form from the request; a failure leaves it as it is and says nothing */
+  async loadRequest(): Promise<void> {
+    const { ctx } = this
+    const out = await meetingLoad(ctx, 'getHandshake', () => ctx.events.getHandshake(this.hsId), handshakeIn)
+    if (!out.ok) return
+    const request = out.data
+    // a request of another event than the one last shown belongs to its own event
+    const own = request.event_id
+    if ((typeof own === 'number' || typeof own === 'string') && own !== '' && !sameId(own, this.eventId)) {
+      this.event = null
+      void this.loadEvent(own)
+    }
+    this.my = { message: textOf(request.note), action: textOf(request.action) }
+    const day = shownDay(request.date)
+    if (day !== null) this.showDay(day)
   }
 
   /** a field typed or chosen in the form; anything but a text counts as empty */
   setField(field: keyof MeetingForm, value: unknown): void {
     this.my[field] = typeof value === 'string' ? value : ''
-  }
-
-  openPicker(): void {
-    this.pickerOpen = true
-  }
-
-  closePicker(): void {
-    this.pickerOpen = false
-  }
-
-  /** a day picked in the picker; anything unreadable or outside the days offered changes nothing */
-  pickDay(value: unknown): void {
-    const day = pickedDay(value, this.minDate, this.maxDate)
-    if (day === null) return
-    this.currentDate = day
-    this.selectedDate = day
-    this.pickerOpen = false
-  }
-
-  /** the date button's text, e.g. "May/05/2016" */
-  get dateText(): string {
-    return pickerText(this.currentDate)
+    if (field === 'message' && 'note' in this.fieldMessages) this.fieldMessages = {}
   }
 
   get eventDescription(): string {
@@ -121,52 +112,34 @@ export class handshakedoController {
 
   /** the due date-time a save sends: the chosen day plus one calendar day */
   get dueDate(): Date {
-    return addDays(this.selectedDate, 1)
+    return this.sentDate
   }
 
   /**
    * Sends the request (a change when the form was opened for one). The lists open only when the
-   * server says it was saved; a refusal or a failure says the server's message, and the form keeps
-   * what was typed. Resolves once the answer has been taken in; never rejects.
+   * server says it was saved; a refusal says the server's message, a failure offers to try again,
+   * and the form keeps what was typed. Resolves once the answer has been taken in; never rejects.
    */
-  save(): Promise<void> {
+  async save(): Promise<void> {
     const { ctx, root, my } = this
     if (root.hsfromexhibitor === undefined || root.hsfromexhibitor === null) root.hsfromexhibitor = TO_USERS
     const users: Id[] = [...root.selectedMembers]
     const action = actionCode(my.action)
-    let pending: Promise<unknown> | null
-    try {
-      pending =
+    const due = this.dueDate
+    const eventId = this.eventId
+    const recipients = root.hsfromexhibitor
+    const company = textOf(root.company_id) === '' ? undefined : root.company_id
+    const meton = textOf(this.event?.event_name)
+    const { message } = my
+    this.fieldMessages = {}
+    const out = await ctx.send(
+      () =>
         this.hsId !== ''
-          ? ctx.events.handshakeUpdate(this.hsId, users, my.message, action, this.dueDate)
-          : ctx.events.handshakeDo(
-              root.eventID,
-              root.hsfromexhibitor,
-              textOf(root.company_id) === '' ? undefined : root.company_id,
-              users,
-              my.message,
-              action,
-              this.dueDate,
-              textOf(this.event?.event_name),
-            )
-    } catch (e) {
-      pending = Promise.reject(e)
-    }
-    if (!pending) return Promise.resolve()
-    const eventId = root.eventID
-    return pending.then(
-      (answer) => {
-        if (statusOk(envelopeOf(answer).status)) {
-          ctx.go('kivora.handshakes', { eventId })
-          return
-        }
-        ctx.log('meeting request refused', messageOf(answer))
-        return alertMessage(ctx, messageOf(answer))
-      },
-      (failure: unknown) => {
-        ctx.log('meeting request failed', isRecord(failure) ? failure.status : failure)
-        return alertMessage(ctx, messageOf(failure))
-      },
+          ? ctx.events.handshakeUpdate(this.hsId, users, message, action, due)
+          : ctx.events.handshakeDo(eventId, recipients, company, users, message, action, due, meton),
+      { name: 'meeting request', read: taken, fieldMessages: true },
     )
+    if (out.ok) ctx.go('kivora.handshakes', { eventId })
+    else if (!out.dropped) this.fieldMessages = fieldMessagesOf(ctx.ui, out.failure, MESSAGE_FIELDS)
   }
 }

@@ -3,12 +3,12 @@
 import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
+import type { Pending } from '../../screen/requests'
 import { textOf } from '../../lib/answers'
 import { refreshEventStatus } from '../../lib/eventStatus'
 import { personPicture, uploadedPicture } from '../../lib/pictures'
 import type { Handshake } from '../../services/records'
-import { loadWithMessage } from '../people/attendeeList'
-import { handshakeRowsOf } from './meetingLoads'
+import { handshakeRowsIn, meetingLoad } from './meetingLoads'
 
 /** the tabs, each over its own list: the company requests first, the user requests second */
 export const TABS = ['Exhibitors', 'Attendees'] as const
@@ -25,8 +25,6 @@ export class handshakesController {
   tab = 0
   private readonly ctx: ScreenContext
   private readonly eventId: string
-  /** each load's answers count only while it is the latest */
-  private loads = 0
 
   constructor(ctx: ScreenContext) {
     this.ctx = markRaw(ctx)
@@ -38,27 +36,25 @@ export class handshakesController {
     void this.load()
   }
 
-  /** resolves once both lists have been taken in; never rejects */
+  /** resolves once both lists have been taken in; never rejects (a newer load's answers win) */
   load(): Promise<void> {
     const { ctx, root } = this
-    const load = ++this.loads
-    ctx.ui.showLoading()
+    // a list that fails (or is not sent) leaves its own slide empty, never the other one
+    const list = (name: string, send: () => Pending, into: 'companies' | 'users') =>
+      meetingLoad(ctx, name, send, handshakeRowsIn, { overlay: true }).then((out) => {
+        if (out.ok) this[into] = out.data
+        else if (!out.dropped) this[into] = []
+      })
+    const lists = [
+      list('getCompanyHandshakes', () => ctx.events.getCompanyHandshakes(this.eventId), 'companies'),
+      list('getUserHandshakes', () => ctx.events.getUserHandshakes(this.eventId), 'users'),
+    ]
     ctx.ui.menuDrag(false)
     root.menuDragAllowed = false
     const status = refreshEventStatus(ctx, this.eventId)
     root.eventID = this.eventId
     this.tab = 0
-    // a list that fails (or is not sent) leaves its own slide empty, never the other one
-    const list = (name: string, send: () => Promise<unknown> | null, into: 'companies' | 'users') =>
-      loadWithMessage(ctx, name, send, handshakeRowsOf).then((loaded) => {
-        ctx.ui.hideLoading()
-        if (load === this.loads) this[into] = loaded.ok ? loaded.value : []
-      })
-    return Promise.all([
-      status,
-      list('getCompanyHandshakes', () => ctx.events.getCompanyHandshakes(this.eventId), 'companies'),
-      list('getUserHandshakes', () => ctx.events.getUserHandshakes(this.eventId), 'users'),
-    ]).then(() => undefined)
+    return Promise.all([status, ...lists]).then(() => undefined)
   }
 
   /** Pull-to-refresh: the indicator closes at once, the load runs on its own. */
