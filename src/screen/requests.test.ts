@@ -155,6 +155,9 @@ describe('the overlay', () => {
     await expect(requests.busy(() => Promise.reject(new Error('camera gone')))).rejects.toThrow('camera gone')
     expect(ui.log).toEqual(['show:Please wait', 'hide', 'show:Loading', 'hide'])
     expect(ui.showLoading).toHaveBeenNthCalledWith(1, 'Please wait', 'a while')
+    void requests.busy(() => new Promise(() => {}), 'Reading')
+    requests.end()
+    expect(ui.overlayUp).toBe(false)
   })
 
   it('is hidden before a failure is spoken of', async () => {

@@ -314,7 +314,13 @@ export function screenRequests(
     load: (run, options) => request(run, { speak: 'dialog', ...options }, options.key ?? options.name),
     send: (run, options) => request(run, { speak: 'alert', ...options }, options.key),
     busy(work, text, subText) {
-      const release = overlay.want(text, subText)
+      const want = overlay.want(text, subText)
+      // a screen that goes takes its overlay along, even while its work never ends
+      const release = () => {
+        waiting.delete(release)
+        want()
+      }
+      waiting.add(release)
       let running: Promise<Awaited<ReturnType<typeof work>>>
       try {
         running = Promise.resolve(work())

@@ -510,7 +510,9 @@ describe('scan', () => {
       () => Promise.resolve(cardBody(JANE)),
     )
     const done = s.vm.scan()
+    // as the host takes a screen down: the controller's destroy, then the end of its context
     s.vm.destroy()
+    s.leave()
     await done
     expect(s.ui.overlayUp).toBe(false)
   })

@@ -222,10 +222,8 @@ export class exhandshakeNewController extends DayPickerForm<Date | NoDay> {
 
   destroy(): void {
     this.closeOverlays()
-    if (this.endScan) {
-      this.ctx.ui.hideLoading()
-      this.endScan()
-    }
+    // the overlay goes with the screen; the scan's action ends here
+    this.endScan?.()
   }
 
   private holdBackKey(): void {
@@ -270,46 +268,50 @@ export class exhandshakeNewController extends DayPickerForm<Date | NoDay> {
     this.scannedEmails = []
     this.scannedPhones = []
     this.scannedEmailsEm = false
-    ctx.ui.showLoading(SCAN_WAIT, SCAN_WAIT_SMALL)
     return new Promise<void>((resolve) => {
       const done = () => {
         this.endScan = null
         resolve()
       }
       this.endScan = done
-      ctx.setTimeout(() => {
-        let photo: Promise<string>
-        try {
-          photo = ctx.platform.camera.takeCardPhoto()
-        } catch (e) {
-          photo = Promise.reject(e)
-        }
-        photo.then(
-          (location) => {
-            ctx.setTimeout(() => {
-              this.vcardImg = location
-              let reading: Promise<CardReading>
-              try {
-                reading = ctx.platform.cardUpload.read(location)
-              } catch {
-                reading = Promise.resolve({ kind: 'failed', serverMessage: null })
-              }
-              void reading.then((outcome) => this.takeCard(outcome)).finally(done)
-            }, UPLOAD_DELAY_MS)
+      void ctx
+        .busy(() => this.photographAndRead(), SCAN_WAIT, SCAN_WAIT_SMALL)
+        .then(
+          (outcome) => {
+            if (outcome && this.endScan === done) this.takeCard(outcome)
           },
-          () => {
-            this.ocr = false
-            ctx.ui.hideLoading()
-            done()
-          },
+          (e: unknown) => ctx.log('card reading failed', e),
         )
-      }, CAMERA_DELAY_MS)
+        .finally(done)
     })
+  }
+
+  /** the photo, then what the server read of it; null when no photo was taken */
+  private async photographAndRead(): Promise<CardReading | null> {
+    const { ctx } = this
+    await this.wait(CAMERA_DELAY_MS)
+    let location: string
+    try {
+      location = await ctx.platform.camera.takeCardPhoto()
+    } catch {
+      this.ocr = false
+      return null
+    }
+    await this.wait(UPLOAD_DELAY_MS)
+    this.vcardImg = location
+    try {
+      return await ctx.platform.cardUpload.read(location)
+    } catch {
+      return { kind: 'failed', serverMessage: null }
+    }
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.ctx.setTimeout(resolve, ms))
   }
 
   private takeCard(outcome: CardReading): void {
     const { ctx } = this
-    ctx.ui.hideLoading()
     const alert = cardReadingAlert(outcome)
     if (outcome.kind === 'failed') {
       // card mode goes on with the fields of a card that gave nothing, so that Save can work
