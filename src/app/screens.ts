@@ -156,6 +156,7 @@ const rows: readonly ScreenRow[] = [
     controller: 'eventsController',
     load: () =>
       Promise.all([import('../templates/events.vue'), import('../controllers/events/eventsController')]),
+    bar: { editProfile: false },
   },
   {
     state: 'kivora.event',
@@ -164,6 +165,7 @@ const rows: readonly ScreenRow[] = [
     controller: 'eventController',
     load: () =>
       Promise.all([import('../templates/event.vue'), import('../controllers/events/eventController')]),
+    bar: { attend: false },
   },
   {
     state: 'kivora.eventabout',

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ScreenContext } from '../../screen/context'
 import { FAILURE_TEXTS } from '../../screen/requests'
 import { answer, failure, fakeContext, settle, startScreen, type Fake } from '../testing/fakeContext'
+import type { AttendeeList } from './attendeeList'
 import { eventAttendeeController } from './eventAttendeeController'
 import { eventAttendeesController } from './eventAttendeesController'
 import { eventAttendeesSuggestionController } from './eventAttendeesSuggestionController'
@@ -34,7 +35,7 @@ function screen(): Fake {
 type Sender = (ctx: ScreenContext) => Promise<{ hello(): Promise<void>; label(): string | undefined }>
 
 const lists =
-  (Ctor: typeof eventAttendeesController | typeof eventAttendeesSuggestionController): Sender =>
+  (Ctor: new (ctx: ScreenContext) => AttendeeList): Sender =>
   async (ctx) => {
     const vm = startScreen(Ctor, ctx)
     await settle()
