@@ -275,7 +275,7 @@ describe('about page: answers that come too late', () => {
       isAnsweredTheQuestion: vi.fn(() => answered.promise),
       isAttendedEvent: vi.fn(() => attended.promise),
     })
-    const vm = startScreen(eventAboutController, f.ctx)
+    startScreen(eventAboutController, f.ctx)
     // the user moves on to another event, whose screen sets its own values
     f.leave()
     expect(f.ui.overlayUp).toBe(false)
@@ -302,7 +302,7 @@ describe('about page: answers that come too late', () => {
       isAnsweredTheQuestion: vi.fn(() => answered.promise),
       isAttendedEvent: vi.fn(() => attended.promise),
     })
-    const vm = startScreen(eventAboutController, f.ctx)
+    startScreen(eventAboutController, f.ctx)
     f.leave()
     f.root.barAttendBtnText = 'Attending'
     answered.reject({ status: 0 })

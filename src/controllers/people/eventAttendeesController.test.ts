@@ -12,8 +12,6 @@ import {
 import { attendeesIn } from './attendeeList'
 import { eventAttendeesController } from './eventAttendeesController'
 
-/** what a fake request operation does: an answer, a failure, or nothing sent */
-type Reply = () => Promise<{ status: number; data: unknown }> | null
 
 const ada = {
   user_id: 34,
