@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -276,5 +277,24 @@ describe('demo mode', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('development mode', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with dev %s warns of the stand-ins in the log %i time(s)', async (dev, warnings) => {
+    const lines: { level: number; msg: string }[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(JSON.parse(chunk.toString('utf8')))
+        done()
+      },
+    })
+    const t = await testApp({ dev, logger: { level: 'info', stream } })
+    await t.close()
+    const warned = lines.filter((l) => l.level === 40 && /stand-ins are ON/.test(l.msg))
+    expect(warned.length).toBe(warnings)
   })
 })

@@ -10,6 +10,7 @@ import { registerAppFiles } from './appFiles.js'
 import { installAuth } from './auth.js'
 import cardsPlugin from './cards/index.js'
 import { openDatabase, prepareDatabase, type OpenedDatabase } from './db/connection.js'
+import { lookupPushTokens } from './db/installations.js'
 import { dialectOf } from './db/dialect.js'
 import type { DB } from './db/schema.js'
 import { seedDemo } from './db/seed.js'
@@ -18,10 +19,18 @@ import { installCors } from './cors.js'
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './envelope.js'
 import geoPlugin from './geo.js'
 import { originResolver } from './hosts.js'
-import { defaultLimits, installRateLimits, perAddress, signInGuard, type Limits } from './limits.js'
+import {
+  defaultLimits,
+  installRateLimits,
+  installWriteLimit,
+  perAddress,
+  signInGuard,
+  type Limits,
+} from './limits.js'
 import { withRedaction } from './logRedact.js'
 import providersPlugin from './providers/index.js'
 import pushChannelPlugin from './push/devChannel.js'
+import { DatabasePushRegistry } from './push/registry.js'
 import { LocalPushRelay, PostgresPushRelay } from './push/relay.js'
 import { pushSender } from './push/senders.js'
 import { scheduleCardSweep } from './cards/sweep.js'
@@ -31,7 +40,7 @@ import contactMessageRoutes from './routes/contactMessages.js'
 import contactRoutes from './routes/contacts.js'
 import eventRoutes from './routes/events.js'
 import homeRoutes from './routes/home.js'
-import installationRoutes, { lookupPushTokens } from './routes/installation.js'
+import installationRoutes from './routes/installation.js'
 import meetingRoutes from './routes/meetings.js'
 import membershipRoutes from './routes/membership.js'
 import newsRoutes from './routes/news.js'
@@ -117,6 +126,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     clientErrorHandler,
   })
   app.decorate('db', db)
+  if (options.dev) {
+    app.log.warn(
+      'Development stand-ins are ON: anyone who reaches this server can sign in as any LinkedIn or Facebook person they type. Never let others reach it so.',
+    )
+  }
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
 
   try {
@@ -132,6 +146,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     installAuth(app, db)
     await installCors(app, options.appOrigins ?? CAPACITOR_ORIGINS)
     await installRateLimits(app)
+    installWriteLimit(app, limits)
     const writeLimit = (what: string) =>
       perAddress(limits.writesPerAddress, `Too many ${what} from your address.`)
     app.addHook('onSend', async (request, reply, payload) => {
@@ -180,6 +195,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         sender: pushSender(db, options.operatorKey),
         streamsPerAddress: limits.pushStreamsPerAddress,
         streamsPerToken: limits.pushStreamsPerToken,
+        registry: new DatabasePushRegistry(db),
+        idleMs: limits.pushIdleMinutes * 60_000,
         registerLimit: writeLimit('push registrations'),
         relay: opened.pgConfig
           ? new PostgresPushRelay(db, opened.pgConfig, { log: app.log })

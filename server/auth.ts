@@ -4,6 +4,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError } from './envelope.js'
 import type { DB } from './db/schema.js'
+import { signedUp } from './db/users.js'
 
 /** public: no token read; optional: a valid token signs the request in; user: a valid token is required */
 export type Access = 'public' | 'optional' | 'user'
@@ -121,7 +122,7 @@ export async function findSessionUser(db: DB, token: string): Promise<AuthUser |
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.name', 'users.email', 'sessions.last_used_at'])
     .where('sessions.token_hash', '=', tokenHash)
-    .where('users.is_user', '=', 1)
+    .where(signedUp('users'))
     .executeTakeFirst()
   if (!row) return null
   const now = Date.now()

@@ -15,6 +15,7 @@ describe('server settings', () => {
       ocrWorkers: 2,
       geo: { city: 'Beirut', country: 'Lebanon' },
       dev: true,
+      devRefused: false,
       publicUrl: '',
       allowedHosts: [],
       appOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
@@ -28,11 +29,14 @@ describe('server settings', () => {
         passwordChecks: 2,
         passwordQueue: 200,
         writesPerAddress: 60,
+        writesPerUser: 60,
+        writeBurstPerUser: 120,
         cardSweepMinutes: 60,
         cardKeepHours: 24,
         maxSessions: 20,
         pushStreamsPerAddress: 20,
         pushStreamsPerToken: 3,
+        pushIdleMinutes: 60,
       },
     })
   })
@@ -63,11 +67,14 @@ describe('server settings', () => {
       KIVORA_PASSWORD_CHECKS: '6',
       KIVORA_PASSWORD_QUEUE: '10',
       KIVORA_WRITES_PER_ADDRESS: '12',
+      KIVORA_WRITES_PER_USER: '30',
+      KIVORA_WRITE_BURST_PER_USER: '40',
       KIVORA_CARD_SWEEP_MINUTES: '0',
       KIVORA_CARD_KEEP_HOURS: '48',
       KIVORA_MAX_SESSIONS: '3',
       KIVORA_PUSH_STREAMS_PER_ADDRESS: '8',
       KIVORA_PUSH_STREAMS_PER_TOKEN: '1',
+      KIVORA_PUSH_IDLE_MINUTES: '5',
     })
     expect(c).toEqual({
       port: 9000,
@@ -81,6 +88,7 @@ describe('server settings', () => {
       ocrWorkers: 4,
       geo: { city: 'Tripoli', country: 'Libya' },
       dev: false,
+      devRefused: false,
       publicUrl: 'https://kivora.example',
       allowedHosts: ['kivora.example', 'kivora.example:8443'],
       appOrigins: ['capacitor://localhost', 'https://app.kivora.example'],
@@ -94,11 +102,14 @@ describe('server settings', () => {
         passwordChecks: 6,
         passwordQueue: 10,
         writesPerAddress: 12,
+        writesPerUser: 30,
+        writeBurstPerUser: 40,
         cardSweepMinutes: 0,
         cardKeepHours: 48,
         maxSessions: 3,
         pushStreamsPerAddress: 8,
         pushStreamsPerToken: 1,
+        pushIdleMinutes: 5,
       },
     })
   })
@@ -117,6 +128,25 @@ describe('server settings', () => {
     ['', true],
   ])('reads KIVORA_DEMO=%j as %s', (value, demo) => {
     expect(readConfig({ KIVORA_DEMO: value }).demo).toBe(demo)
+  })
+
+  it.each([
+    ['127.0.0.1', undefined, true, false],
+    ['localhost', '1', true, false],
+    ['::1', 'yes', true, false],
+    ['[::1]', undefined, true, false],
+    ['127.0.0.2', undefined, true, false],
+    ['0.0.0.0', undefined, false, true],
+    ['::', '1', false, true],
+    ['192.168.1.20', '1', false, true],
+    ['localhost.example.com', undefined, false, true],
+    ['0.0.0.0', 'force', true, false],
+    ['0.0.0.0', ' FORCE ', true, false],
+    ['0.0.0.0', '0', false, false],
+    ['127.0.0.1', 'off', false, false],
+  ])('with HOST=%s and KIVORA_DEV=%j the stand-ins are on: %s', (host, value, dev, devRefused) => {
+    const c = readConfig({ HOST: host, ...(value === undefined ? {} : { KIVORA_DEV: value }) })
+    expect({ dev: c.dev, devRefused: c.devRefused }).toEqual({ dev, devRefused })
   })
 
   it.each([

@@ -17,8 +17,13 @@ export interface ServerConfig {
   distDir: string
   ocrWorkers: number
   geo: { city: string; country: string }
-  /** development stand-ins for LinkedIn, Facebook and push delivery */
+  /**
+   * development stand-ins for LinkedIn, Facebook and push delivery: on by default only while the
+   * server listens on a loopback address, anywhere with KIVORA_DEV=force
+   */
   dev: boolean
+  /** KIVORA_DEV asked for the stand-ins but HOST is not a loopback address, so they stay off */
+  devRefused: boolean
   /** public origin used in picture addresses; empty: the request's Host when it is trusted */
   publicUrl: string
   /** further Host values (name or name:port) trusted for picture addresses */
@@ -56,6 +61,25 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   return n
 }
 
+/** whether the listening address is reachable from this machine only */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+  return (
+    h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h) || /^::ffff:127(\.\d{1,3}){3}$/.test(h)
+  )
+}
+
+/** The stand-ins let anyone sign in as anyone they type: off on an address others can reach, unless forced. */
+function devMode(env: Env, host: string): { dev: boolean; devRefused: boolean } {
+  if (env.KIVORA_DEV?.trim().toLowerCase() === 'force') return { dev: true, devRefused: false }
+  const wanted = flag(env, 'KIVORA_DEV', true)
+  const dev = wanted && isLoopbackHost(host)
+  return { dev, devRefused: wanted && !dev }
+}
+
 function list(env: Env, key: string, fallback: string[]): string[] {
   const v = env[key]
   if (v === undefined || v.trim() === '') return fallback
@@ -89,6 +113,8 @@ function readLimits(env: Env): Limits {
     passwordChecks,
     passwordQueue: integer(env, 'KIVORA_PASSWORD_QUEUE', d.passwordQueue, 0, 1_000_000),
     writesPerAddress: integer(env, 'KIVORA_WRITES_PER_ADDRESS', d.writesPerAddress, 1, 1_000_000),
+    writesPerUser: integer(env, 'KIVORA_WRITES_PER_USER', d.writesPerUser, 1, 1_000_000),
+    writeBurstPerUser: integer(env, 'KIVORA_WRITE_BURST_PER_USER', d.writeBurstPerUser, 1, 1_000_000),
     cardSweepMinutes: integer(env, 'KIVORA_CARD_SWEEP_MINUTES', d.cardSweepMinutes, 0, 100_000),
     cardKeepHours: integer(env, 'KIVORA_CARD_KEEP_HOURS', d.cardKeepHours, 1, 100_000),
     maxSessions: integer(env, 'KIVORA_MAX_SESSIONS', d.maxSessions, 1, 10_000),
@@ -100,6 +126,7 @@ function readLimits(env: Env): Limits {
       100_000,
     ),
     pushStreamsPerToken: integer(env, 'KIVORA_PUSH_STREAMS_PER_TOKEN', d.pushStreamsPerToken, 1, 1000),
+    pushIdleMinutes: integer(env, 'KIVORA_PUSH_IDLE_MINUTES', d.pushIdleMinutes, 1, 100_000),
   }
 }
 
@@ -108,9 +135,10 @@ export function readConfig(env: Env = process.env): ServerConfig {
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new Error('KIVORA_DATABASE_URL must be a postgres:// address')
   }
+  const host = text(env, 'HOST', '127.0.0.1')
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
+    host,
     dbFile: text(env, 'KIVORA_DB', './data/kivora.db'),
     databaseUrl,
     dbPool: integer(env, 'KIVORA_DB_POOL', 10, 2, 500),
@@ -122,7 +150,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
       city: text(env, 'KIVORA_GEO_CITY', 'Beirut'),
       country: text(env, 'KIVORA_GEO_COUNTRY', 'Lebanon'),
     },
-    dev: flag(env, 'KIVORA_DEV', true),
+    ...devMode(env, host),
     publicUrl: text(env, 'KIVORA_PUBLIC_URL', '').replace(/\/+$/, ''),
     allowedHosts: list(env, 'KIVORA_ALLOWED_HOSTS', []).map((h) => h.toLowerCase()),
     appOrigins: list(env, 'KIVORA_APP_ORIGINS', CAPACITOR_ORIGINS).map((o) => o.replace(/\/+$/, '')),

@@ -9,6 +9,8 @@ export interface Envelope<T = unknown> {
   status: string
   message: string
   data: T
+  /** of a refusal: the request field at fault, for the app to show the message beside it */
+  field?: string
 }
 
 export function ok<T>(data: T, message = 'OK'): Envelope<T> {
@@ -20,13 +22,15 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** the request field at fault, when one is */
+    readonly field?: string,
   ) {
     super(message)
     this.name = 'ApiError'
   }
 }
 
-export const badRequest = (message: string) => new ApiError(400, message)
+export const badRequest = (message: string, field?: string) => new ApiError(400, message, field)
 export const notFound = (message: string) => new ApiError(404, message)
 export const forbidden = (message: string) => new ApiError(403, message)
 
@@ -43,7 +47,12 @@ function envelopeFor(error: FastifyError | ApiError): { code: number; body: Enve
   if (error instanceof ApiError) {
     return {
       code: error.statusCode,
-      body: { status: String(error.statusCode), message: error.message, data: null },
+      body: {
+        status: String(error.statusCode),
+        message: error.message,
+        data: null,
+        ...(error.field === undefined ? {} : { field: error.field }),
+      },
     }
   }
   // a write that another request made first, on either database

@@ -1,7 +1,7 @@
 import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { AttemptCounter, TaskGate } from './limits.js'
+import { AttemptCounter, TaskGate, TokenBuckets } from './limits.js'
 import { TEST_PASSWORD, account, call, testApp, type TestApp } from './testSupport.js'
 
 function deferred() {
@@ -65,10 +65,34 @@ describe('attempt counter', () => {
     expect(counter.blocked('a')).toBe(false)
 
     counter.add('b')
-    counter.add('b')
     for (const k of ['c', 'd', 'e']) counter.add(k)
     // the oldest key gave way
+    counter.add('b')
     expect(counter.blocked('b')).toBe(false)
+  })
+
+  it('never unlocks a locked key to make room, and refuses new keys while every kept key is locked', () => {
+    let now = 0
+    const counter = new AttemptCounter(2, 1000, 3, () => now)
+    counter.add('locked')
+    counter.add('locked')
+    now = 100
+    for (const k of ['x', 'y', 'z', 'w']) counter.add(k)
+    // the unlocked ones gave way, the locked one stays however many others come
+    expect(counter.blocked('locked')).toBe(true)
+    for (const k of ['z', 'w']) counter.add(k)
+    expect([counter.blocked('z'), counter.blocked('w')]).toEqual([true, true])
+
+    // full of locked keys: a new key is refused until the first window ends, not counted freely
+    expect(counter.blocked('new')).toBe(true)
+    counter.add('new')
+    expect(counter.blocked('new')).toBe(true)
+    expect(counter.retryAfterMs('new')).toBe(900)
+    expect(counter.blocked('locked')).toBe(true)
+    now = 1000
+    expect(counter.blocked('new')).toBe(false)
+    counter.add('new')
+    expect([counter.blocked('new'), counter.blocked('z'), counter.blocked('w')]).toEqual([false, true, true])
   })
 })
 
@@ -175,6 +199,59 @@ describe('writes without a sign-in', () => {
     const codes: number[] = []
     for (let i = 0; i < 3; i++) codes.push((await call(t.app, 'POST', '/dev/push/register')).statusCode)
     expect(codes).toEqual([200, 200, 429])
+  })
+})
+
+describe('token buckets', () => {
+  it('takes a burst at once, then refills at the rate per minute, per key', () => {
+    let now = 0
+    const buckets = new TokenBuckets<number>(3, 60, () => now)
+    expect([1, 1, 1, 1].map(() => buckets.take(1))).toEqual([0, 0, 0, 1000])
+    expect(buckets.take(2)).toBe(0)
+    now = 500
+    expect(buckets.take(1)).toBe(500)
+    now = 1000
+    expect([buckets.take(1), buckets.take(1)]).toEqual([0, 1000])
+    // a long pause fills the bucket up to its burst, no further
+    now = 600_000
+    expect([1, 1, 1, 1].map(() => buckets.take(1))).toEqual([0, 0, 0, 1000])
+  })
+})
+
+describe('writes of a signed-in user', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  it("refuses a user's writes beyond the burst with a 429 envelope, and only that user's writes", async () => {
+    t = await testApp({ limits: { writeBurstPerUser: 3, writesPerUser: 1 } })
+    const ann = await account(t.app, 'ann@example.com')
+    const ben = await account(t.app, 'ben@example.com')
+    const save = (token: string, bio: string) =>
+      call(t.app, 'POST', '/api/v1/user/updatemyprofile', { token, body: { bio } })
+    for (const bio of ['one', 'two', 'three']) expect((await save(ann.token, bio)).statusCode).toBe(200)
+    const refused = await save(ann.token, 'four')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({
+      status: '429',
+      message: 'Too many changes from your account. Please try again in 1 minute.',
+      data: null,
+    })
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    // nothing of the refused write was kept; reading and another user's writes go on
+    const profile = await call(t.app, 'GET', '/api/v1/user/myprofile', { token: ann.token })
+    expect(profile.json().data[0].bio).toBe('three')
+    expect((await save(ben.token, 'hello')).statusCode).toBe(200)
+    // a search goes by POST but changes nothing: not counted
+    const search = await call(t.app, 'POST', '/api/v1/user/getAllUsers', {
+      token: ann.token,
+      body: { query: 'ben' },
+    })
+    expect(search.statusCode).toBe(200)
+    // another session of the same user shares the limit
+    const again = await call(t.app, 'POST', '/login', {
+      body: { username: 'ann@example.com', password: TEST_PASSWORD },
+    })
+    expect((await save(again.json().data.token, 'five')).statusCode).toBe(429)
   })
 })
 

@@ -1,5 +1,6 @@
 // What one client may ask of the server: time limits on requests, sign-in attempts per address and
-// per account, concurrent password checks, unauthenticated writes per address. Every number is a
+// per account, concurrent password checks, unauthenticated writes per address, signed-in writes per
+// user. Every number is a
 // setting (config.ts); the defaults leave ordinary use, and the test suites, far below them.
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
@@ -21,6 +22,9 @@ export interface Limits {
   passwordQueue: number
   /** writes without a sign-in (push tokens, card uploads, push registrations, contact messages) per address and minute */
   writesPerAddress: number
+  /** writes of a signed-in user (POST, PUT, DELETE): `writeBurstPerUser` at once, then this many a minute */
+  writesPerUser: number
+  writeBurstPerUser: number
   /** how often card pictures that no contact refers to are looked for; 0: never */
   cardSweepMinutes: number
   /** unreferenced card pictures younger than this stay */
@@ -30,6 +34,8 @@ export interface Limits {
   /** open development push streams per client address, and per push token */
   pushStreamsPerAddress: number
   pushStreamsPerToken: number
+  /** a development push registration with no push and no registration again for this long is closed */
+  pushIdleMinutes: number
 }
 
 /** libuv's worker pool: scrypt, file reads and DNS share it */
@@ -48,11 +54,14 @@ export function defaultLimits(env: Record<string, string | undefined> = process.
     passwordChecks: Math.max(1, Math.floor(workerPoolSize(env) / 2)),
     passwordQueue: 200,
     writesPerAddress: 60,
+    writesPerUser: 60,
+    writeBurstPerUser: 120,
     cardSweepMinutes: 60,
     cardKeepHours: 24,
     maxSessions: 20,
     pushStreamsPerAddress: 20,
     pushStreamsPerToken: 3,
+    pushIdleMinutes: 60,
   }
 }
 
@@ -93,7 +102,10 @@ export class TaskGate {
   }
 }
 
-/** Counts events per key in fixed windows; the number of keys kept is bounded. */
+/**
+ * Counts events per key in fixed windows; the number of keys kept is bounded. A key at its maximum
+ * is never the one dropped to make room: dropping it would unlock it.
+ */
 export class AttemptCounter {
   private readonly entries = new Map<string, { count: number; resetAt: number }>()
 
@@ -113,15 +125,36 @@ export class AttemptCounter {
     return e
   }
 
-  /** whether the key has used up its window */
-  blocked(key: string): boolean {
-    return (this.current(key)?.count ?? 0) >= this.max
+  /** whether a new key can be counted: there is room, or an expired or unlocked entry can go */
+  private hasRoom(): boolean {
+    if (this.entries.size < this.maxKeys) return true
+    const now = this.now()
+    for (const v of this.entries.values()) if (v.resetAt <= now || v.count < this.max) return true
+    return false
   }
 
-  /** milliseconds until the key's window ends */
-  retryAfterMs(key: string): number {
+  /**
+   * Whether the key has used up its window. When every kept key is locked, a key not yet kept is
+   * refused too: counting it is impossible, and letting its attempts through uncounted would let
+   * someone who locked 10,000 accounts guess any other password freely. The refusal lasts until the
+   * first locked entry's window ends.
+   */
+  blocked(key: string): boolean {
     const e = this.current(key)
+    if (e) return e.count >= this.max
+    return !this.hasRoom()
+  }
+
+  /** milliseconds until the key's window ends (for a refused new key: until room is made) */
+  retryAfterMs(key: string): number {
+    const e = this.current(key) ?? (this.hasRoom() ? undefined : this.firstToEnd())
     return e ? Math.max(0, e.resetAt - this.now()) : 0
+  }
+
+  private firstToEnd() {
+    let first: { resetAt: number } | undefined
+    for (const v of this.entries.values()) if (!first || v.resetAt < first.resetAt) first = v
+    return first
   }
 
   add(key: string): void {
@@ -131,10 +164,20 @@ export class AttemptCounter {
       return
     }
     if (this.entries.size >= this.maxKeys) {
-      // expired entries first, then the oldest (a Map keeps insertion order)
+      // expired entries first, then the oldest unlocked one (a Map keeps insertion order)
       const now = this.now()
       for (const [k, v] of this.entries) if (v.resetAt <= now) this.entries.delete(k)
-      if (this.entries.size >= this.maxKeys) this.entries.delete(this.entries.keys().next().value as string)
+      if (this.entries.size >= this.maxKeys) {
+        let unlocked: string | undefined
+        for (const [k, v] of this.entries)
+          if (v.count < this.max) {
+            unlocked = k
+            break
+          }
+        // every kept key is locked: this attempt is not counted, and `blocked` refuses the key
+        if (unlocked === undefined) return
+        this.entries.delete(unlocked)
+      }
     }
     this.entries.set(key, { count: 1, resetAt: this.now() + this.windowMs })
   }
@@ -142,6 +185,60 @@ export class AttemptCounter {
   clear(key: string): void {
     this.entries.delete(key)
   }
+}
+
+/** Token buckets per key: `burst` takes at once, refilled at `perMinute`; full buckets are forgotten. */
+export class TokenBuckets<K> {
+  private readonly buckets = new Map<K, { tokens: number; at: number }>()
+
+  constructor(
+    readonly burst: number,
+    readonly perMinute: number,
+    private readonly now: () => number = Date.now,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  private level(b: { tokens: number; at: number }, now: number): number {
+    return Math.min(this.burst, b.tokens + ((now - b.at) * this.perMinute) / 60_000)
+  }
+
+  /** takes one; answers 0, or the milliseconds until there is one to take (nothing is taken then) */
+  take(key: K): number {
+    const now = this.now()
+    const found = this.buckets.get(key)
+    const tokens = found ? this.level(found, now) : this.burst
+    if (tokens < 1) return Math.ceil(((1 - tokens) * 60_000) / this.perMinute)
+    if (!found && this.buckets.size >= this.maxKeys) {
+      // a full bucket is the same as none: those go first
+      for (const [k, b] of this.buckets) if (this.level(b, now) >= this.burst) this.buckets.delete(k)
+    }
+    this.buckets.set(key, { tokens: tokens - 1, at: now })
+    return 0
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: a POST that only reads (a search), not counted by the write limit */
+    write?: boolean
+  }
+}
+
+/** route setting of a POST that only reads */
+export const READS = { config: { write: false } } as const
+
+const WRITES = new Set(['POST', 'PUT', 'DELETE', 'PATCH'])
+
+/** Limits the writes of each signed-in user; runs after the sign-in hook has named the user. */
+export function installWriteLimit(app: FastifyInstance, limits: Limits): void {
+  const buckets = new TokenBuckets<number>(limits.writeBurstPerUser, limits.writesPerUser)
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.user || !WRITES.has(request.method) || request.routeOptions.config?.write === false) return
+    const waitMs = buckets.take(request.user.id)
+    if (waitMs === 0) return
+    reply.header('retry-after', String(Math.ceil(waitMs / 1000)))
+    throw new ApiError(429, `Too many changes from your account. Please try again in ${inWords(waitMs)}.`)
+  })
 }
 
 /** one key per account, whatever the case or spacing of the typed address */

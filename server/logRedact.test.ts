@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MASK, redactUrl } from './logRedact.js'
 import { testApp, type TestApp } from './testSupport.js'
 
+const PUSH_ID = 'Vx3k9QmZ2pLr8TbN4cYw7HsJ1dFgA6eK0oUiRlMnBqE'
+
 describe('request addresses in the log', () => {
   it.each([
     [
@@ -25,6 +27,20 @@ describe('request addresses in the log', () => {
     ['/api/v1/public/events', '/api/v1/public/events'],
     ['/x?%ZZ=secret', `/x?${MASK}`],
     ['/x?flag&token=', '/x?flag&token=***'],
+    // secrets by route: the push stream's registration id, a plain PKCE challenge
+    [`/dev/push/events/${PUSH_ID}`, '/dev/push/events/***'],
+    [`/dev/push/events/${PUSH_ID}/?last=1`, '/dev/push/events/***/?last=1'],
+    [`/dev/push/%65vents/${PUSH_ID}`, '/dev/push/%65vents/***'],
+    [`/DEV/push/events/${PUSH_ID}`, '/DEV/push/events/***'],
+    ['/dev/push/events', '/dev/push/events'],
+    ['/dev/push/register', '/dev/push/register'],
+    [`/dev/push/events/${PUSH_ID}/more`, `/dev/push/events/${PUSH_ID}/more`],
+    [
+      '/dev/linkedin/authorize?response_type=code&code_challenge=verifier-as-is&code_challenge_method=plain&state=s',
+      '/dev/linkedin/authorize?response_type=code&code_challenge=***&code_challenge_method=plain&state=***',
+    ],
+    ['/dev/linkedin/authorize/?Code_Challenge=v', '/dev/linkedin/authorize/?Code_Challenge=***'],
+    ['/api/v1/public/events/12?challenge=1', '/api/v1/public/events/12?challenge=1'],
   ])('writes %s as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
   })
@@ -143,5 +159,30 @@ describe('the log of provider sign-ins', () => {
       expect(log).not.toContain(secret)
       expect(log).not.toContain(encodeURIComponent(secret))
     }
+  })
+
+  it('keeps a plain PKCE challenge and a push stream key out of the log', async () => {
+    const verifier = 'plain-verifier-Zt84QmW1xKcR7'
+    await t.app.inject({
+      url: '/dev/linkedin/authorize',
+      query: {
+        response_type: 'code',
+        client_id: 'kivoradev00001',
+        redirect_uri: 'http://localhost/dev/linkedin/callback',
+        code_challenge: verifier,
+        code_challenge_method: 'plain',
+      },
+    })
+    const registrationId = (await t.app.inject({ method: 'POST', url: '/dev/push/register' })).json().data
+      .registrationId as string
+    const base = await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const abort = new AbortController()
+    await fetch(`${base}/dev/push/events/${registrationId}`, { signal: abort.signal })
+    abort.abort()
+    const log = lines.join('')
+    expect(log).toContain('code_challenge=***&code_challenge_method=plain')
+    expect(log).toContain('"url":"/dev/push/events/***"')
+    expect(log).not.toContain(verifier)
+    expect(log).not.toContain(registrationId)
   })
 })

@@ -42,6 +42,11 @@ async function main(): Promise<void> {
     // the first screen offers only LinkedIn and Facebook; e-mail sign-in has an address of its own
     lines.push(`Sign in with one of them at ${address}/#/signin`)
   }
+  if (config.devRefused) {
+    lines.push(
+      `Development stand-ins stay off: ${config.host} is not a loopback address (KIVORA_DEV=force turns them on anyway).`,
+    )
+  }
   if (config.dev) {
     lines.push('Development stand-ins for LinkedIn, Facebook and push are on (KIVORA_DEV=0 turns them off).')
     if (config.operatorKey === '') lines.push(`Operator key for push:send: ${operatorKeyFile(config)}`)

@@ -15,8 +15,8 @@ const INVISIBLE = /[\s\p{Cc}\p{Default_Ignorable_Code_Point}\u2800]/gu
 /** The text unchanged, or a 400 refusal naming the field. */
 export function checkText(value: string, field: string): string {
   if (LONE_SURROGATE.test(value))
-    throw badRequest(`The field ${field} contains characters that are not valid text.`)
-  if (CONTROL.test(value)) throw badRequest(`The field ${field} contains control characters.`)
+    throw badRequest(`The field ${field} contains characters that are not valid text.`, field)
+  if (CONTROL.test(value)) throw badRequest(`The field ${field} contains control characters.`, field)
   return value
 }
 
@@ -28,6 +28,6 @@ export function isBlank(value: string): boolean {
 /** A person's name: checked, trimmed, and not one that shows as nothing. */
 export function checkName(value: string, field = 'name'): string {
   const name = checkText(value, field).trim()
-  if (isBlank(name)) throw badRequest('The name cannot be empty.')
+  if (isBlank(name)) throw badRequest('The name cannot be empty.', field)
   return name
 }

@@ -21,6 +21,7 @@ import { createRootState } from './screen/rootState'
 import { NAVIGATION, createNavigation, resolveAddress } from './app/navigation'
 import { HOME_ADDRESS } from './app/screens'
 import { loadScreen, SHELL, shellOverlay, type Shell } from './app/screenHost'
+import { screenRequests } from './screen/requests'
 import { check, installRootActions } from './app/rootActions'
 import { goBack } from './app/backNavigation'
 import { createPushHandlers } from './app/pushRouting'
@@ -102,11 +103,16 @@ async function start(): Promise<void> {
     log,
     gate: actions,
   })
+  // the app's one loading overlay, shared by the screens and the shell; the shell's own requests
+  // (the bar's attend, the event search, the push link) load and send as a screen's do
+  const overlay = shellOverlay({ ui, log })
+  const requests = screenRequests({ ui, log }, overlay)
   const onSessionEnd = createSessionEnd({
     root,
     store,
     ui,
     actions,
+    requests,
     go: (state, params, options) => nav.go(state, params, options),
     log,
   })
@@ -117,6 +123,7 @@ async function start(): Promise<void> {
     events,
     store,
     ui,
+    requests,
     go: (state, params) => nav.go(state, params),
     currentState: () => nav.current.state,
     previous: () => nav.previous(),
@@ -148,7 +155,7 @@ async function start(): Promise<void> {
     settings,
     nav,
     log,
-    overlay: shellOverlay({ ui, log }),
+    overlay,
     platform: {
       linkedIn: createLinkedInLayer(settings),
       facebook: createFacebookLayer(settings),
@@ -170,7 +177,7 @@ async function start(): Promise<void> {
   const handlers = createPushHandlers({
     store,
     members,
-    ui,
+    requests,
     go: (state, params) => nav.go(state, params),
     log,
   })

@@ -4,12 +4,19 @@
 // user's own (added or set by hand) or the plan's (built from the interest answers); removals are
 // remembered so that no rebuild brings them back.
 import { sql } from 'kysely'
-import { pictureUrl } from '../urls.js'
 import { lockUntilCommit } from './dialect.js'
+import type { ExhibitorRow } from './events.js'
 import { storeAnswers } from './questions.js'
-import { subeventRecord, type AgendaSpeaker } from './sessionRecords.js'
 import type { DB } from './schema.js'
+import {
+  bySession,
+  SESSION_COLUMNS,
+  sessionsWithDays,
+  type SessionRow,
+  type SessionSpeakerRow,
+} from './sessions.js'
 import { inTransaction } from './tx.js'
+import { signedUp } from './users.js'
 
 // ---- the plan builder
 
@@ -406,261 +413,233 @@ const MAX_FAVOURITES = 12
 const ATTENDEES_SHOWN = 8
 const ATTENDEES_RANKED = 48
 
-type Alternative =
-  | { type: 'subEvent'; data: ReturnType<typeof sessionRecord> }
-  | { type: 'exhibitors'; data: { subevent_start: string; exhibitors: ReturnType<typeof exhibitorRecord>[] } }
-  | { type: 'attendees'; data: { subevent_start: string; attendees: ReturnType<typeof attendeeRecord>[] } }
+/** a session the user holds, with how it got there and how many of the user's interests it serves */
+export type HeldSession = SessionRow & { origin: string; chosen: number; score: number }
 
-export type MyAgendaDay = Alternative[][]
-
-interface HeldRow {
+export interface AttendeeToMeet {
   id: number
-  event_id: number
-  day_id: number
   name: string
-  description: string
-  location: string
-  start_time: string
-  end_time: string
-  kind: string
-  clickable: number
-  day_date: string
-  origin: string
-  chosen: number
-  score: number
+  photo: string
+  title: string
+  company: string
+  /** interest sub-topics shared with the user */
+  shared: number | null
 }
 
-function sessionRecord(s: HeldRow, speakers: AgendaSpeaker[]) {
-  return {
-    ...subeventRecord(s, speakers, s.chosen === 1),
-    /** 'own' or 'plan' */
-    origin: s.origin,
-    /** how many of the user's interests the session serves */
-    matches: Number(s.score),
-  }
+export type MyAgendaAlternativeRows =
+  | { type: 'subEvent'; session: HeldSession; speakers: SessionSpeakerRow[] }
+  | { type: 'exhibitors'; start: string; exhibitors: ExhibitorRow[] }
+  | { type: 'attendees'; start: string; attendees: AttendeeToMeet[] }
+
+/** one day of My agenda: its slots in start order, each a list of alternatives */
+export type MyAgendaDayRows = MyAgendaAlternativeRows[][]
+
+/** the event's days in order */
+function agendaDays(db: DB, eventId: number) {
+  return db
+    .selectFrom('agenda_days')
+    .select('id')
+    .where('event_id', '=', eventId)
+    .orderBy('position')
+    .orderBy('day_date')
+    .orderBy('id')
+    .execute()
 }
 
-function exhibitorRecord(
-  c: { id: number; name: string; location: string; logo: string; booth: string; fav: number },
-  base: string,
-) {
-  const logo = pictureUrl(base, c.logo)
-  return {
-    company_id: c.id,
-    company_name: c.name,
-    company_location: c.location,
-    company_image: logo,
-    name: c.name,
-    photo: logo,
-    location: c.location,
-    booth: c.booth,
-    isSelected: Number(c.fav) === 1,
-  }
-}
-
-function attendeeRecord(
-  p: { id: number; name: string; photo: string; title: string; company: string; shared: number | null },
-  base: string,
-) {
-  return {
-    user_id: p.id,
-    name: p.name,
-    photo: pictureUrl(base, p.photo),
-    title: p.title,
-    company: p.company,
-    shared_interests: Number(p.shared),
-  }
-}
-
-/**
- * The user's agenda of the event by day: each day a list of slots in start order, each slot a
- * list of alternatives, the chosen session first, then the others by score, earlier end and lower
- * id. The same six queries whatever the size of the event or of the agenda.
- */
-export async function myAgenda(
-  db: DB,
-  userId: number,
-  eventId: number,
-  base: string,
-): Promise<MyAgendaDay[]> {
-  const [days, starts, held, speakers, exhibitors, attendees] = await Promise.all([
-    db
-      .selectFrom('agenda_days')
-      .select('id')
-      .where('event_id', '=', eventId)
-      .orderBy('position')
-      .orderBy('day_date')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('subevents')
-      .select(['day_id', 'start_time'])
-      .where('event_id', '=', eventId)
-      .where('clickable', '=', 1)
-      .groupBy(['day_id', 'start_time'])
-      .execute(),
-    db
-      .selectFrom('agenda_subevents as a')
-      .innerJoin('subevents as s', 's.id', 'a.subevent_id')
-      .innerJoin('agenda_days as d', 'd.id', 's.day_id')
-      .select([
-        's.id',
-        's.event_id',
-        's.day_id',
-        's.name',
-        's.description',
-        's.location',
-        's.start_time',
-        's.end_time',
-        's.kind',
-        's.clickable',
-        'd.day_date',
-        'a.origin',
-        'a.chosen',
-        scoreColumn(userId, eventId),
-      ])
-      .where('a.user_id', '=', userId)
-      .where('s.event_id', '=', eventId)
-      .execute() as Promise<HeldRow[]>,
-    db
-      .selectFrom('subevent_speakers as sp')
-      .innerJoin('agenda_subevents as a', 'a.subevent_id', 'sp.subevent_id')
-      .innerJoin('subevents as s', 's.id', 'sp.subevent_id')
-      .innerJoin('users as u', 'u.id', 'sp.user_id')
-      .select(['sp.subevent_id', 'u.id', 'u.name', 'u.title', 'u.photo'])
-      .where('a.user_id', '=', userId)
-      .where('s.event_id', '=', eventId)
-      .orderBy('sp.subevent_id')
-      .orderBy('sp.position')
-      .orderBy('u.id')
-      .execute(),
-    db
-      .selectFrom('exhibitors as x')
-      .innerJoin('companies as c', 'c.id', 'x.company_id')
-      .leftJoin('agenda_exhibitors as f', (join) =>
-        join
-          .onRef('f.company_id', '=', 'x.company_id')
-          .onRef('f.event_id', '=', 'x.event_id')
-          .on('f.user_id', '=', userId),
-      )
-      .select([
-        'c.id',
-        'c.name',
-        'c.location',
-        'c.logo',
-        'x.booth',
-        sql<number>`case when f.user_id is null then 0 else 1 end`.as('fav'),
-      ])
-      .where('x.event_id', '=', eventId)
-      .orderBy('fav', 'desc')
-      .orderBy('x.position')
-      .orderBy('c.id')
-      .limit(MAX_FAVOURITES)
-      .execute(),
-    db
-      .selectFrom('attendance as at')
-      .innerJoin('users as u', 'u.id', 'at.user_id')
-      .select([
-        'u.id',
-        'u.name',
-        'u.photo',
-        'u.title',
-        'u.company',
-        (eb) =>
-          eb
-            .selectFrom('topic_answers as theirs')
-            .innerJoin('topic_answers as mine', (join) =>
-              join
-                .onRef('mine.subtopic_id', '=', 'theirs.subtopic_id')
-                .onRef('mine.event_id', '=', 'theirs.event_id')
-                .on('mine.user_id', '=', userId),
-            )
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('theirs.user_id', '=', 'at.user_id')
-            .where('theirs.event_id', '=', eventId)
-            .as('shared'),
-      ])
-      .where('at.event_id', '=', eventId)
-      .where('at.user_id', '!=', userId)
-      .where('u.is_user', '=', 1)
-      .orderBy('shared', 'desc')
-      .orderBy('u.id')
-      .limit(ATTENDEES_RANKED)
-      .execute(),
-  ])
-
-  const speakersOf = new Map<number, AgendaSpeaker[]>()
-  for (const r of speakers) {
-    const list = speakersOf.get(r.subevent_id) ?? []
-    speakersOf.set(r.subevent_id, list)
-    list.push({ user_id: r.id, name: r.name, title: r.title, image: pictureUrl(base, r.photo) })
-  }
-  const favourites = exhibitors.filter((c) => Number(c.fav) === 1)
-  const shownExhibitors = (favourites.length > 0 ? favourites : exhibitors.slice(0, FIRST_EXHIBITORS)).map(
-    (c) => exhibitorRecord(c, base),
-  )
-  const ranked = attendees.map((p) => attendeeRecord(p, base))
-
+/** the start times of the sessions that can join an agenda, by day */
+async function sessionStarts(db: DB, eventId: number): Promise<Map<number, Set<string>>> {
+  const rows = await db
+    .selectFrom('subevents')
+    .select(['day_id', 'start_time'])
+    .where('event_id', '=', eventId)
+    .where('clickable', '=', 1)
+    .groupBy(['day_id', 'start_time'])
+    .execute()
   const startsOf = new Map<number, Set<string>>()
-  for (const s of starts) {
+  for (const s of rows) {
     const set = startsOf.get(s.day_id) ?? new Set<string>()
     startsOf.set(s.day_id, set)
     set.add(s.start_time)
   }
-  const heldOf = new Map<number, Map<string, HeldRow[]>>()
-  for (const h of held) {
-    const slots = heldOf.get(h.day_id) ?? new Map<string, HeldRow[]>()
+  return startsOf
+}
+
+/** the sessions the user holds at the event, by day and start time */
+async function heldSessions(db: DB, userId: number, eventId: number) {
+  const rows = (await sessionsWithDays(db)
+    .innerJoin('agenda_subevents as a', 'a.subevent_id', 's.id')
+    .select([...SESSION_COLUMNS, 'a.origin', 'a.chosen', scoreColumn(userId, eventId)])
+    .where('a.user_id', '=', userId)
+    .where('s.event_id', '=', eventId)
+    .execute()) as HeldSession[]
+  const heldOf = new Map<number, Map<string, HeldSession[]>>()
+  for (const h of rows) {
+    const slots = heldOf.get(h.day_id) ?? new Map<string, HeldSession[]>()
     heldOf.set(h.day_id, slots)
     const list = slots.get(h.start_time) ?? []
     slots.set(h.start_time, list)
     list.push(h)
   }
+  return heldOf
+}
 
-  // Free time: at a start time of the day's sessions where the user holds nothing and no chosen
-  // session is still running, the day's free times take turns, the first of each day to visit
-  // exhibitors (the user's favourites, else the event's first six) and the next to meet attendees
-  // (other attendees, most interests shared with the user first, each such free time of the event
-  // showing the next eight); a kind with nobody to show gives its turn to the other, and with
-  // neither there is no free time.
+/** the speakers of the sessions the user holds at the event, by session */
+async function heldSpeakers(db: DB, userId: number, eventId: number) {
+  const rows = await db
+    .selectFrom('subevent_speakers as sp')
+    .innerJoin('agenda_subevents as a', 'a.subevent_id', 'sp.subevent_id')
+    .innerJoin('subevents as s', 's.id', 'sp.subevent_id')
+    .innerJoin('users as u', 'u.id', 'sp.user_id')
+    .select(['sp.subevent_id', 'u.id', 'u.name', 'u.title', 'u.photo'])
+    .where('a.user_id', '=', userId)
+    .where('s.event_id', '=', eventId)
+    .orderBy('sp.subevent_id')
+    .orderBy('sp.position')
+    .orderBy('u.id')
+    .execute()
+  return bySession(rows)
+}
+
+/** the exhibitors to visit in free time: the user's favourites, else the event's first six */
+async function exhibitorsToVisit(db: DB, userId: number, eventId: number): Promise<ExhibitorRow[]> {
+  const rows = await db
+    .selectFrom('exhibitors as x')
+    .innerJoin('companies as c', 'c.id', 'x.company_id')
+    .leftJoin('agenda_exhibitors as f', (join) =>
+      join
+        .onRef('f.company_id', '=', 'x.company_id')
+        .onRef('f.event_id', '=', 'x.event_id')
+        .on('f.user_id', '=', userId),
+    )
+    .select([
+      'c.id',
+      'c.name',
+      'c.location',
+      'c.logo',
+      'x.booth',
+      sql<number>`case when f.user_id is null then 0 else 1 end`.as('fav'),
+    ])
+    .where('x.event_id', '=', eventId)
+    .orderBy('fav', 'desc')
+    .orderBy('x.position')
+    .orderBy('c.id')
+    .limit(MAX_FAVOURITES)
+    .execute()
+  const exhibitors = rows.map(({ fav, ...c }) => ({ ...c, selected: Number(fav) === 1 }))
+  const favourites = exhibitors.filter((c) => c.selected)
+  return favourites.length > 0 ? favourites : exhibitors.slice(0, FIRST_EXHIBITORS)
+}
+
+/** the other attendees to meet in free time, most interests shared with the user first */
+function attendeesToMeet(db: DB, userId: number, eventId: number): Promise<AttendeeToMeet[]> {
+  return db
+    .selectFrom('attendance as at')
+    .innerJoin('users as u', 'u.id', 'at.user_id')
+    .select([
+      'u.id',
+      'u.name',
+      'u.photo',
+      'u.title',
+      'u.company',
+      (eb) =>
+        eb
+          .selectFrom('topic_answers as theirs')
+          .innerJoin('topic_answers as mine', (join) =>
+            join
+              .onRef('mine.subtopic_id', '=', 'theirs.subtopic_id')
+              .onRef('mine.event_id', '=', 'theirs.event_id')
+              .on('mine.user_id', '=', userId),
+          )
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('theirs.user_id', '=', 'at.user_id')
+          .where('theirs.event_id', '=', eventId)
+          .as('shared'),
+    ])
+    .where('at.event_id', '=', eventId)
+    .where('at.user_id', '!=', userId)
+    .where(signedUp('u'))
+    .orderBy('shared', 'desc')
+    .orderBy('u.id')
+    .limit(ATTENDEES_RANKED)
+    .execute()
+}
+
+/**
+ * What the free times of the event offer, turn by turn: the first free time of each day visits
+ * exhibitors and the next meets attendees, each such free time of the event showing the next eight
+ * of them; a kind with nobody to show gives its turn to the other. Null: neither has anyone.
+ */
+function freeTimeOffers(exhibitors: ExhibitorRow[], ranked: AttendeeToMeet[]) {
   const kinds = [
-    ...(shownExhibitors.length > 0 ? (['exhibitors'] as const) : []),
+    ...(exhibitors.length > 0 ? (['exhibitors'] as const) : []),
     ...(ranked.length > 0 ? (['attendees'] as const) : []),
   ]
+  if (kinds.length === 0) return null
   let attendeeTurn = 0
   const attendeesWindow = () => {
     if (ranked.length <= ATTENDEES_SHOWN) return ranked
     const from = (attendeeTurn++ * ATTENDEES_SHOWN) % ranked.length
     return [...ranked, ...ranked].slice(from, from + ATTENDEES_SHOWN)
   }
+  /** the offer of the day's `turn`-th free time, at `start` */
+  return (turn: number, start: string): MyAgendaAlternativeRows =>
+    kinds[turn % kinds.length] === 'exhibitors'
+      ? { type: 'exhibitors', start, exhibitors }
+      : { type: 'attendees', start, attendees: attendeesWindow() }
+}
 
-  return days.map((d) => {
-    const slots = heldOf.get(d.id) ?? new Map<string, HeldRow[]>()
-    const chosen = [...slots.values()].flat().filter((h) => h.chosen === 1)
-    const allStarts = [...new Set([...(startsOf.get(d.id) ?? []), ...slots.keys()])].sort(compareText)
-    const day: MyAgendaDay = []
-    let freeTurn = 0
-    for (const start of allStarts) {
-      const here = slots.get(start)
-      if (here) {
-        here.sort(
-          (a, b) =>
-            b.chosen - a.chosen ||
-            Number(b.score) - Number(a.score) ||
-            compareText(a.end_time, b.end_time) ||
-            a.id - b.id,
-        )
-        day.push(here.map((h) => ({ type: 'subEvent', data: sessionRecord(h, speakersOf.get(h.id) ?? []) })))
-        continue
-      }
-      if (kinds.length === 0) continue
-      if (chosen.some((c) => c.start_time < start && start < c.end_time)) continue
-      const kind = kinds[freeTurn++ % kinds.length]
-      day.push([
-        kind === 'exhibitors'
-          ? { type: 'exhibitors', data: { subevent_start: start, exhibitors: shownExhibitors } }
-          : { type: 'attendees', data: { subevent_start: start, attendees: attendeesWindow() } },
-      ])
+/** the chosen session first, then the others by score, earlier end and lower id */
+const alternativesOrder = (a: HeldSession, b: HeldSession) =>
+  b.chosen - a.chosen ||
+  Number(b.score) - Number(a.score) ||
+  compareText(a.end_time, b.end_time) ||
+  a.id - b.id
+
+/**
+ * One day: every start time of the day's sessions and of the user's, in order. A start where the
+ * user holds sessions lists them; one where the user holds nothing and no chosen session is still
+ * running is free time, when there is anything to offer.
+ */
+function agendaDay(
+  slots: Map<string, HeldSession[]>,
+  starts: Set<string>,
+  speakers: Map<number, SessionSpeakerRow[]>,
+  offer: ReturnType<typeof freeTimeOffers>,
+): MyAgendaDayRows {
+  const chosen = [...slots.values()].flat().filter((h) => h.chosen === 1)
+  const allStarts = [...new Set([...starts, ...slots.keys()])].sort(compareText)
+  const day: MyAgendaDayRows = []
+  let freeTurn = 0
+  for (const start of allStarts) {
+    const here = slots.get(start)
+    if (here) {
+      here.sort(alternativesOrder)
+      day.push(here.map((h) => ({ type: 'subEvent', session: h, speakers: speakers.get(h.id) ?? [] })))
+      continue
     }
-    return day
-  })
+    if (offer === null) continue
+    if (chosen.some((c) => c.start_time < start && start < c.end_time)) continue
+    day.push([offer(freeTurn++, start)])
+  }
+  return day
+}
+
+/**
+ * The user's agenda of the event by day: each day a list of slots in start order, each slot a
+ * list of alternatives (agendaDay). The same six queries whatever the size of the event or of the
+ * agenda.
+ */
+export async function myAgenda(db: DB, userId: number, eventId: number): Promise<MyAgendaDayRows[]> {
+  const [days, starts, held, speakers, exhibitors, attendees] = await Promise.all([
+    agendaDays(db, eventId),
+    sessionStarts(db, eventId),
+    heldSessions(db, userId, eventId),
+    heldSpeakers(db, userId, eventId),
+    exhibitorsToVisit(db, userId, eventId),
+    attendeesToMeet(db, userId, eventId),
+  ])
+  const offer = freeTimeOffers(exhibitors, attendees)
+  return days.map((d) =>
+    agendaDay(held.get(d.id) ?? new Map(), starts.get(d.id) ?? new Set(), speakers, offer),
+  )
 }

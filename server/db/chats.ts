@@ -1,16 +1,8 @@
 // Chats between two users (read-only in the app): the user's conversations, one entry per other
 // person, and the messages with one person. A conversation belongs to its two users only.
-import { pictureUrl } from '../urls.js'
 import { relationsOf, sharesDetailsColumn } from './people.js'
 import type { DB } from './schema.js'
-
-/**
- * "2025-03-12T09:30:15.000Z" → "2025-03-12 09:30:15" (UTC): the phone orders the lines by this
- * text, so it keeps the seconds
- */
-export function chatMoment(iso: string): string {
-  return iso.length >= 19 ? `${iso.slice(0, 10)} ${iso.slice(11, 19)}` : iso
-}
+import { signedUp } from './users.js'
 
 /** messages of one conversation given at most: the newest */
 export const CHAT_MAX = 10_000
@@ -20,7 +12,7 @@ export const CHAT_MAX = 10_000
  * latest conversation first. The e-mail shows only where the two may see each other's details
  * (an accepted contact or a mutual hello). One query whatever the number of chats.
  */
-export async function chatList(db: DB, userId: number, eventId: number | null, base: string) {
+export async function chatList(db: DB, userId: number, eventId: number | null) {
   const side = (me: 'user1_id' | 'user2_id', other: 'user1_id' | 'user2_id') =>
     db
       .selectFrom('chats')
@@ -39,7 +31,7 @@ export async function chatList(db: DB, userId: number, eventId: number | null, b
         .whereRef('m.chat_id', '=', 'o.id')
         .as('last_at'),
     )
-    .where('u.is_user', '=', 1)
+    .where(signedUp('u'))
     .where('o.other_id', '!=', userId)
     .execute()
   const latest = new Map<number, (typeof rows)[number] & { at: string }>()
@@ -51,18 +43,18 @@ export async function chatList(db: DB, userId: number, eventId: number | null, b
   return [...latest.values()]
     .sort((a, b) => (a.at === b.at ? a.name.localeCompare(b.name) : a.at < b.at ? 1 : -1))
     .map((r) => ({
-      user_id1: r.other_id,
-      name1: r.name,
-      email1: Number(r.shares) === 1 ? (r.email ?? '') : '',
-      image1: pictureUrl(base, r.photo),
+      id: r.other_id,
+      name: r.name,
+      email: Number(r.shares) === 1 ? (r.email ?? '') : '',
+      photo: r.photo,
     }))
 }
 
 /**
  * The messages between `userId` and `otherId`, over all their chats, oldest first (the newest
- * CHAT_MAX): `is_user` 1 for those `userId` wrote, with each writer's name and picture.
+ * CHAT_MAX), with each writer's name and picture.
  */
-export async function chatMessages(db: DB, userId: number, otherId: number, base: string) {
+export async function chatMessages(db: DB, userId: number, otherId: number) {
   const rows = await db
     .selectFrom('chat_messages as m')
     .innerJoin('chats as c', 'c.id', 'm.chat_id')
@@ -79,13 +71,7 @@ export async function chatMessages(db: DB, userId: number, otherId: number, base
     .orderBy('m.id', 'desc')
     .limit(CHAT_MAX)
     .execute()
-  return rows.reverse().map((r) => ({
-    message: r.message,
-    created_at: chatMoment(r.created_at),
-    is_user: r.sender_id === userId ? 1 : 0,
-    name1: r.name,
-    image1: pictureUrl(base, r.photo),
-  }))
+  return rows.reverse()
 }
 
 /** Whether the two users have a conversation at all (it may hold no message yet). */

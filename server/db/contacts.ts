@@ -3,10 +3,13 @@
 // is a users row (is_user 0) that belongs to the owner.
 import { sql } from 'kysely'
 import { lockUntilCommit } from './dialect.js'
+import { addNote, type NewNote } from './followUps.js'
 import { addNews } from './news.js'
+import { helloState } from './people.js'
 import { containsLiteral } from './textSearch.js'
 import { inTransaction } from './tx.js'
 import type { DB } from './schema.js'
+import { findAccountByEmail, signedUpUsers } from './users.js'
 
 export interface Capture {
   type?: number
@@ -338,10 +341,8 @@ export const ACCOUNT_MATCHES = 20
 
 /** Accounts other than the user whose name holds `text`, ignoring case; names only. */
 export async function accountsNamed(db: DB, userId: number, text: string) {
-  return db
-    .selectFrom('users')
+  return signedUpUsers(db)
     .select(['id', 'name'])
-    .where('is_user', '=', 1)
     .where('id', '!=', userId)
     .where(containsLiteral(sql<string>`lower(name)`, text.toLowerCase()))
     .orderBy('name')
@@ -477,4 +478,87 @@ export async function deleteOutsideContact(
     // of two deletes at once only one removes the person
     return Number(gone.numDeletedRows) > 0
   })
+}
+
+/** made with an exhibitor's team member or an attendee: accepted at once after a mutual hello */
+const MET_TYPES = new Set([1, 5])
+
+export interface ContactSave {
+  /** the account picked in the search; null: the person is named by `email` */
+  accountId: number | null
+  /** the e-mail typed for a person not picked, checked already */
+  email: string
+  /** the name typed for a new person outside the app */
+  givenName: string
+  /** what the form captured: type, place, the card's texts and picture */
+  capture: Capture & {
+    type: number
+    name: string
+    title: string
+    website: string
+    emails: string[]
+    phones: string[]
+    card: string
+  }
+  /** the contact's first follow-up */
+  followUp: NewNote
+}
+
+/**
+ * Saves the owner's contact with a person and its first follow-up: an account of the app (asked
+ * to accept, or accepted at once after a mutual hello where the two met), or a person outside the
+ * app kept under that e-mail. 'self' when the person is the owner, 'unknown' when the picked
+ * account does not exist.
+ */
+export async function saveContact(
+  db: DB,
+  ownerId: number,
+  c: ContactSave,
+): Promise<{ id: number } | 'self' | 'unknown'> {
+  const other = await otherAccount(db, ownerId, c)
+  if (other === 'self' || other === 'unknown') return other
+  const { capture } = c
+  const id = await inTransaction(db, async (trx) => {
+    let saved: { id: number }
+    if (other !== null) {
+      const companyId = capture.type === 1 ? await companyOfMember(trx, other) : null
+      const mutual = MET_TYPES.has(capture.type) && (await helloState(trx, ownerId, other)) === 1
+      saved = await (mutual ? connectAccepted : requestContact)(trx, ownerId, other, {
+        ...capture,
+        companyId,
+      })
+    } else {
+      const { phones, emails } = capture
+      const person = {
+        name: c.givenName || capture.name,
+        email: c.email,
+        title: capture.title,
+        website: capture.website,
+        phone1: phones[0] ?? '',
+        mobile1: phones[1] ?? '',
+        email2: emails[0] ?? '',
+        card: capture.card,
+      }
+      saved = await outsideContactFor(trx, ownerId, person, capture)
+    }
+    await addNote(trx, saved.id, c.followUp)
+    return saved.id
+  })
+  return { id }
+}
+
+/** the account the contact is with, null for a person outside the app */
+async function otherAccount(
+  db: DB,
+  ownerId: number,
+  c: ContactSave,
+): Promise<number | null | 'self' | 'unknown'> {
+  if (c.accountId !== null) {
+    if (c.accountId === ownerId) return 'self'
+    const account = await signedUpUsers(db).select('id').where('id', '=', c.accountId).executeTakeFirst()
+    return account ? account.id : 'unknown'
+  }
+  const account = await findAccountByEmail(db, c.email)
+  if (account?.id === ownerId) return 'self'
+  return account ? account.id : null
 }

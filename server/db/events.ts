@@ -1,9 +1,8 @@
 // Reads of events and what belongs to them, shaped as the app's records.
 import { sql, type Insertable, type Selectable } from 'kysely'
-import { pictureUrl } from '../urls.js'
 import { containsLiteral, foldForSearch } from './textSearch.js'
 import { chosenSubeventIds } from './agenda.js'
-import { subeventRecord, type AgendaSpeaker, type SubeventRecord } from './sessionRecords.js'
+import { bySession, SESSION_COLUMNS, sessionsWithDays, type SessionSpeakerRow } from './sessions.js'
 import type { DB, EventsTable } from './schema.js'
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
@@ -231,19 +230,13 @@ function speakersOf(db: DB, eventId: number) {
 }
 
 export async function eventSpeakers(db: DB, eventId: number) {
-  const rows = await speakersOf(db, eventId).orderBy('speakers.position').orderBy('users.id').execute()
-  return rows.map((r) => ({
-    user_id: r.id,
-    name: r.name,
-    photo: r.photo,
-    title1: r.title || r.own_title,
-    email: r.contact_email,
-  }))
+  return speakersOf(db, eventId).orderBy('speakers.position').orderBy('users.id').execute()
 }
 
-export async function eventSpeaker(db: DB, eventId: number, userId: number, base: string) {
-  const r = await speakersOf(db, eventId).where('speakers.user_id', '=', userId).executeTakeFirst()
-  if (!r) return null
+/** One speaker of the event with the sessions they speak at there; null when not a speaker there. */
+export async function eventSpeaker(db: DB, eventId: number, userId: number) {
+  const speaker = await speakersOf(db, eventId).where('speakers.user_id', '=', userId).executeTakeFirst()
+  if (!speaker) return null
   const talks = await db
     .selectFrom('subevent_speakers')
     .innerJoin('subevents', 'subevents.id', 'subevent_speakers.subevent_id')
@@ -255,23 +248,27 @@ export async function eventSpeaker(db: DB, eventId: number, userId: number, base
     .orderBy('subevents.start_time')
     .orderBy('subevents.id')
     .execute()
-  const title = r.title || r.own_title
-  return {
-    user_id: r.id,
-    name: r.name,
-    photo: r.photo,
-    image: pictureUrl(base, r.photo),
-    title,
-    title1: title,
-    email: r.contact_email,
-    bio: r.bio,
-    subevents: talks.map((t) => ({ sub_event_id: t.id, title: t.name, description: t.description })),
-  }
+  return { speaker, talks }
 }
 
 // ---- companies
 
-export async function eventExhibitors(db: DB, eventId: number, base: string, userId: number | null) {
+/** an exhibitor of an event, `selected` when it is one of the user's favourites */
+export interface ExhibitorRow {
+  id: number
+  name: string
+  location: string
+  logo: string
+  booth: string
+  selected: boolean
+}
+
+/** The event's exhibitors in order; `userId` (null: a visitor) marks the user's favourites. */
+export async function eventExhibitors(
+  db: DB,
+  eventId: number,
+  userId: number | null,
+): Promise<ExhibitorRow[]> {
   const rows = await db
     .selectFrom('exhibitors')
     .innerJoin('companies', 'companies.id', 'exhibitors.company_id')
@@ -290,24 +287,11 @@ export async function eventExhibitors(db: DB, eventId: number, base: string, use
       .execute()
     chosen = new Set(picks.map((p) => p.company_id))
   }
-  return rows.map((c) => {
-    const logo = pictureUrl(base, c.logo)
-    return {
-      company_id: c.id,
-      company_name: c.name,
-      company_location: c.location,
-      company_image: logo,
-      name: c.name,
-      photo: logo,
-      location: c.location,
-      booth: c.booth,
-      isSelected: chosen.has(c.id),
-    }
-  })
+  return rows.map((c) => ({ ...c, selected: chosen.has(c.id) }))
 }
 
-export async function eventSponsors(db: DB, eventId: number, base: string) {
-  const rows = await db
+export async function eventSponsors(db: DB, eventId: number) {
+  return db
     .selectFrom('sponsors')
     .innerJoin('companies', 'companies.id', 'sponsors.company_id')
     .select(['companies.id', 'companies.name', 'companies.logo', 'sponsors.level'])
@@ -315,40 +299,15 @@ export async function eventSponsors(db: DB, eventId: number, base: string) {
     .orderBy('sponsors.position')
     .orderBy('companies.id')
     .execute()
-  return rows.map((c) => {
-    const logo = pictureUrl(base, c.logo)
-    return {
-      company_id: c.id,
-      name: c.name,
-      photo: logo,
-      company_name: c.name,
-      company_image: logo,
-      level: c.level,
-    }
-  })
-}
-
-/** The event record with its speakers and exhibitors, as the event screen reads it. */
-export async function eventWithPeople(db: DB, eventId: number, base: string) {
-  const event = await findEvent(db, eventId)
-  if (!event) return null
-  const speakers = await eventSpeakers(db, eventId)
-  const exhibitors = await eventExhibitors(db, eventId, base, null)
-  return {
-    ...eventRecord(event),
-    speakers: [{ count: speakers.length, data: speakers }],
-    exhibitors: [{ count: exhibitors.length, data: exhibitors }],
-  }
 }
 
 // ---- agenda
 
-/** The speakers of the sub-events that `scope` selects, by sub-event, in their order. */
+/** The speakers of the sessions that `scope` selects, by session, in their order. */
 async function speakersBy(
   db: DB,
-  base: string,
   scope: { subeventId: number } | { eventId: number },
-): Promise<Map<number, AgendaSpeaker[]>> {
+): Promise<Map<number, SessionSpeakerRow[]>> {
   const rows = await db
     .selectFrom('subevent_speakers')
     .innerJoin('subevents', 'subevents.id', 'subevent_speakers.subevent_id')
@@ -363,33 +322,26 @@ async function speakersBy(
     .orderBy('subevent_speakers.position')
     .orderBy('users.id')
     .execute()
-  const map = new Map<number, AgendaSpeaker[]>()
-  for (const r of rows) {
-    const list = map.get(r.subevent_id) ?? []
-    list.push({ user_id: r.id, name: r.name, title: r.title, image: pictureUrl(base, r.photo) })
-    map.set(r.subevent_id, list)
-  }
-  return map
+  return bySession(rows)
 }
 
-export async function findSubevent(db: DB, subeventId: number, base: string): Promise<SubeventRecord | null> {
-  const row = await db
-    .selectFrom('subevents')
-    .innerJoin('agenda_days', 'agenda_days.id', 'subevents.day_id')
-    .selectAll('subevents')
-    .select('agenda_days.day_date')
-    .where('subevents.id', '=', subeventId)
+/** One session with its speakers; null when there is none of that id. */
+export async function findSubevent(db: DB, subeventId: number) {
+  const session = await sessionsWithDays(db)
+    .select(SESSION_COLUMNS)
+    .where('s.id', '=', subeventId)
     .executeTakeFirst()
-  if (!row) return null
-  const speakers = await speakersBy(db, base, { subeventId: row.id })
-  return subeventRecord(row, speakers.get(row.id) ?? [], false)
+  if (!session) return null
+  const speakers = await speakersBy(db, { subeventId: session.id })
+  return { session, speakers: speakers.get(session.id) ?? [] }
 }
 
 /**
- * The agenda by day: each day a one-element list holding `date` and the day's sub-events in
- * start order, plus the talks and workshops. `userId` marks the user's own choices.
+ * The event's agenda: its days in order, its sessions in start order with their speakers, and
+ * (for `userId`) the user's choices, one chosen session per slot, so the full agenda shows one
+ * "ADDED" per start time.
  */
-export async function eventAgenda(db: DB, eventId: number, base: string, userId: number | null) {
+export async function eventAgenda(db: DB, eventId: number, userId: number | null) {
   const days = await db
     .selectFrom('agenda_days')
     .selectAll()
@@ -397,29 +349,14 @@ export async function eventAgenda(db: DB, eventId: number, base: string, userId:
     .orderBy('position')
     .orderBy('day_date')
     .execute()
-  const rows = await db
-    .selectFrom('subevents')
-    .innerJoin('agenda_days', 'agenda_days.id', 'subevents.day_id')
-    .selectAll('subevents')
-    .select('agenda_days.day_date')
-    .where('subevents.event_id', '=', eventId)
-    .orderBy('subevents.start_time')
-    .orderBy('subevents.end_time')
-    .orderBy('subevents.id')
+  const sessions = await sessionsWithDays(db)
+    .select(SESSION_COLUMNS)
+    .where('s.event_id', '=', eventId)
+    .orderBy('s.start_time')
+    .orderBy('s.end_time')
+    .orderBy('s.id')
     .execute()
-  const speakers = await speakersBy(db, base, { eventId })
-  // one chosen session per slot, so the full agenda shows one "ADDED" per start time
+  const speakers = await speakersBy(db, { eventId })
   const chosen = userId === null ? new Set<number>() : await chosenSubeventIds(db, userId, eventId)
-  const records = rows.map((r) => subeventRecord(r, speakers.get(r.id) ?? [], chosen.has(r.id)))
-  const byDay = new Map<number, SubeventRecord[]>()
-  rows.forEach((r, i) => {
-    const list = byDay.get(r.day_id) ?? []
-    list.push(records[i])
-    byDay.set(r.day_id, list)
-  })
-  return {
-    data: days.map((d) => [{ date: d.day_date, subevents: byDay.get(d.id) ?? [] }]),
-    talks: records.filter((r) => r.kind === 'talk'),
-    workshops: records.filter((r) => r.kind === 'workshop'),
-  }
+  return { days, sessions, speakers, chosen }
 }

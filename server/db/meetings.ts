@@ -6,11 +6,10 @@
 // Notes: the request's own note, action and date are its first note, so the request screen's
 // follow-ups start with what the sender wrote; a change of any of the three adds the new values
 // as a further note, so the notes keep the history while the request shows the latest.
-import { pictureUrl } from '../urls.js'
-import { formLoadDate, outgoingDate } from './formDates.js'
 import { addNewsItems, type NewNews } from './news.js'
 import { inTransaction } from './tx.js'
 import type { DB } from './schema.js'
+import { signedUpUsers } from './users.js'
 
 export const COMPANY_TEAM = 1
 export const ATTENDEES = 2
@@ -75,12 +74,7 @@ export async function recipientProblem(
   people: number[],
 ): Promise<string | null> {
   if (people.length === 0) return null
-  const accounts = await db
-    .selectFrom('users')
-    .select(['id', 'name'])
-    .where('id', 'in', people)
-    .where('is_user', '=', 1)
-    .execute()
+  const accounts = await signedUpUsers(db).select(['id', 'name']).where('id', 'in', people).execute()
   const names = new Map(accounts.map((a) => [a.id, a.name]))
   const unknown = people.find((id) => !names.has(id))
   if (unknown !== undefined) return `There is no user with the id ${unknown}.`
@@ -209,6 +203,36 @@ export async function recipientsOf(db: DB, meetingId: number) {
     .orderBy('position')
     .orderBy('user_id')
     .execute()
+}
+
+/**
+ * Why the people of a changed request cannot be asked, or null when they can. A request to a
+ * company's team needs the company still at the event; the people asked before stay askable, and
+ * only those added are checked.
+ */
+export async function changedPeopleProblem(
+  db: DB,
+  meeting: StoredMeeting,
+  event: { id: number; name: string },
+  people: number[],
+): Promise<string | null> {
+  const toTeam = meeting.recipient_type === COMPANY_TEAM
+  const company =
+    toTeam && meeting.company_id !== null
+      ? ((await companyAtEvent(db, event.id, meeting.company_id)) ?? null)
+      : null
+  if (toTeam && !company) return `This company does not exhibit or sponsor at ${event.name} any more.`
+  const asked = await db
+    .selectFrom('meeting_recipients')
+    .select('user_id')
+    .where('meeting_id', '=', meeting.id)
+    .execute()
+  const before = new Set(asked.map((r) => r.user_id))
+  return recipientProblem(
+    db,
+    { eventId: event.id, eventName: event.name, recipientType: meeting.recipient_type, company },
+    people.filter((p) => !before.has(p)),
+  )
 }
 
 /**
@@ -369,14 +393,13 @@ function meetingsOfUserAt(db: DB, userId: number, eventId: number, recipientType
 }
 
 /** The meetings list's rows with companies: the company's logo and name, newest first. */
-export async function companyMeetingRows(db: DB, userId: number, eventId: number, base: string) {
-  const rows = await meetingsOfUserAt(db, userId, eventId, COMPANY_TEAM)
+export async function companyMeetingRows(db: DB, userId: number, eventId: number) {
+  return meetingsOfUserAt(db, userId, eventId, COMPANY_TEAM)
     .leftJoin('companies as c', 'c.id', 'm.company_id')
     .select(['m.id', 'c.name', 'c.logo'])
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .execute()
-  return rows.map((r) => ({ handshake_id: r.id, photo: pictureUrl(base, r.logo), name: r.name ?? '' }))
 }
 
 /**
@@ -384,7 +407,11 @@ export async function companyMeetingRows(db: DB, userId: number, eventId: number
  * asked (the first one's picture, all their names); one the user is asked by shows its sender.
  * Two queries whatever the number of requests and people.
  */
-export async function userMeetingRows(db: DB, userId: number, eventId: number, base: string) {
+export async function userMeetingRows(
+  db: DB,
+  userId: number,
+  eventId: number,
+): Promise<{ id: number; name: string; photo: string | undefined }[]> {
   const rows = await meetingsOfUserAt(db, userId, eventId, ATTENDEES)
     .innerJoin('users as s', 's.id', 'm.from_user_id')
     .select(['m.id', 'm.from_user_id', 's.name', 's.photo'])
@@ -410,27 +437,17 @@ export async function userMeetingRows(db: DB, userId: number, eventId: number, b
     else asked.set(p.meeting_id, [p])
   }
   return rows.map((r) => {
-    if (r.from_user_id !== userId)
-      return { handshake_id: r.id, photo: pictureUrl(base, r.photo), name: r.name }
+    if (r.from_user_id !== userId) return { id: r.id, name: r.name, photo: r.photo }
     const list = asked.get(r.id) ?? []
-    return {
-      handshake_id: r.id,
-      photo: pictureUrl(base, list[0]?.photo),
-      name: list.map((p) => p.name).join(', '),
-    }
+    return { id: r.id, photo: list[0]?.photo, name: list.map((p) => p.name).join(', ') }
   })
 }
 
 /**
- * One request as the request screen and the form read it: its people in the order chosen and
- * its notes newest first. The top-level date is the one the form loads (it adds a day on
- * loading); the notes' dates are the stored days, shown as they come.
+ * One request's people in the order chosen and its notes newest first, and for anyone but the
+ * sender the sender, since the people asked do not name them.
  */
-/**
- * One request as its sender or one of the people asked reads it. The people asked also get
- * `from_user`, the sender, since `users` names only the people asked.
- */
-export async function meetingRecord(db: DB, meeting: StoredMeeting, base: string, viewerId: number) {
+export async function meetingDetails(db: DB, meeting: StoredMeeting, viewerId: number) {
   const [users, notes, sender] = await Promise.all([
     db
       .selectFrom('meeting_recipients as r')
@@ -454,25 +471,5 @@ export async function meetingRecord(db: DB, meeting: StoredMeeting, base: string
           .where('id', '=', meeting.from_user_id)
           .executeTakeFirst(),
   ])
-  return {
-    handshake_id: meeting.id,
-    event_id: meeting.event_id,
-    recipient_type: meeting.recipient_type,
-    company_id: meeting.company_id,
-    from_user_id: meeting.from_user_id,
-    note: meeting.note,
-    action: meeting.action,
-    date: formLoadDate(meeting.date),
-    meton: meeting.meton,
-    users: users.map((u) => ({
-      user_id: u.id,
-      photo: pictureUrl(base, u.photo),
-      name: u.name,
-      state: u.state,
-    })),
-    notes: notes.map((n) => ({ note: n.note, action: n.action, date: outgoingDate(n.date) })),
-    ...(sender
-      ? { from_user: { user_id: sender.id, photo: pictureUrl(base, sender.photo), name: sender.name } }
-      : {}),
-  }
+  return { meeting, users, notes, sender }
 }

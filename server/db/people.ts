@@ -3,11 +3,11 @@
 // the state is always told from the side of the one who asks. People outside the app (is_user 0)
 // never appear here.
 import { sql } from 'kysely'
-import { pictureUrl } from '../urls.js'
 import { lockUntilCommit } from './dialect.js'
 import { addNews } from './news.js'
 import { inTransaction } from './tx.js'
 import type { DB } from './schema.js'
+import { signedUp, signedUpUsers } from './users.js'
 
 /** 0 no hello either way, 1 both said hello, 2 the other said hello first, 3 sent and waiting */
 export type HelloState = 0 | 1 | 2 | 3
@@ -21,11 +21,9 @@ export function helloStateOf(mine: boolean, theirs: boolean): HelloState {
 
 /** An account of the app (never a person outside it), with what the people answers show. */
 export async function findAccount(db: DB, id: number) {
-  return db
-    .selectFrom('users')
+  return signedUpUsers(db)
     .select(['id', 'name', 'title', 'company', 'bio', 'location', 'photo'])
     .where('id', '=', id)
-    .where('is_user', '=', 1)
     .executeTakeFirst()
 }
 
@@ -202,35 +200,8 @@ function attendeesWithRelations(db: DB, eventId: number, viewer: number, contact
     .innerJoin('users as u', 'u.id', 'at.user_id')
     .leftJoin(relationsOf(db, viewer, contacts), 'r.uid', 'u.id')
     .where('at.event_id', '=', eventId)
-    .where('u.is_user', '=', 1)
+    .where(signedUp('u'))
     .where('u.id', '!=', viewer)
-}
-
-interface PersonRow {
-  id: number
-  name: string
-  photo: string
-  title: string
-  company: string
-  location: string
-  saidhello: number
-}
-
-/** A person in a list: what the phone filters on holds no e-mail address or phone. */
-export function personListRecord(p: PersonRow, base: string) {
-  return { ...visitorListRecord(p, base), saidhello: Number(p.saidhello) }
-}
-
-/** A person in a list read without a sign-in: there is no hello state to show. */
-function visitorListRecord(p: Omit<PersonRow, 'saidhello'>, base: string) {
-  return {
-    user_id: p.id,
-    name: p.name,
-    photo: pictureUrl(base, p.photo),
-    title: p.title,
-    company: p.company,
-    company_location: p.location,
-  }
 }
 
 const LIST_COLUMNS = ['u.id', 'u.name', 'u.photo', 'u.title', 'u.company', 'u.location'] as const
@@ -240,18 +211,18 @@ const LIST_COLUMNS = ['u.id', 'u.name', 'u.photo', 'u.title', 'u.company', 'u.lo
  * query whatever the size of the event; the viewer is left out. A visitor (no viewer) sees every
  * attendee, without a hello state.
  */
-export async function eventAttendees(db: DB, eventId: number, viewer: number | null, base: string) {
+export async function eventAttendees(db: DB, eventId: number, viewer: number | null) {
   if (viewer === null) {
     const rows = await db
       .selectFrom('attendance as at')
       .innerJoin('users as u', 'u.id', 'at.user_id')
       .select(LIST_COLUMNS)
       .where('at.event_id', '=', eventId)
-      .where('u.is_user', '=', 1)
+      .where(signedUp('u'))
       .orderBy('u.name')
       .orderBy('u.id')
       .execute()
-    return rows.map((r) => visitorListRecord(r, base))
+    return { signedIn: false as const, rows }
   }
   const rows = await attendeesWithRelations(db, eventId, viewer, false)
     .select(LIST_COLUMNS)
@@ -259,7 +230,7 @@ export async function eventAttendees(db: DB, eventId: number, viewer: number | n
     .orderBy('u.name')
     .orderBy('u.id')
     .execute()
-  return rows.map((r) => personListRecord(r, base))
+  return { signedIn: true as const, rows }
 }
 
 export const SUGGESTED_MAX = 20
@@ -271,7 +242,7 @@ export const SUGGESTED_MAX = 20
  * those of the viewer's own location, then by name (and id); the first 20. Each carries the
  * numbers it was ranked by, so the order explains itself.
  */
-export async function suggestedAttendees(db: DB, eventId: number, viewer: number, base: string) {
+export async function suggestedAttendees(db: DB, eventId: number, viewer: number) {
   const shared = db
     .selectFrom('topic_answers as mine')
     .innerJoin('topic_answers as theirs', (join) =>
@@ -306,17 +277,12 @@ export async function suggestedAttendees(db: DB, eventId: number, viewer: number
     .orderBy('u.id')
     .limit(SUGGESTED_MAX)
     .execute()
-  const rows = ranked.filter((r) => Number(r.left_out) === 0)
-  return rows.map((r) => ({
-    ...personListRecord(r, base),
-    shared_interests: Number(r.shared),
-    same_location: Number(r.near),
-  }))
+  return ranked.filter((r) => Number(r.left_out) === 0)
 }
 
 /** Those who said hello to the user at an event, newest first, with the state now. */
-export async function receivedHellos(db: DB, eventId: number, viewer: number, base: string) {
-  const rows = await db
+export async function receivedHellos(db: DB, eventId: number, viewer: number) {
+  return db
     .selectFrom('hellos as h')
     .innerJoin('users as u', 'u.id', 'h.from_user_id')
     .leftJoin(relationsOf(db, viewer, false), 'r.uid', 'u.id')
@@ -324,11 +290,10 @@ export async function receivedHellos(db: DB, eventId: number, viewer: number, ba
     .select(saidHelloColumn)
     .where('h.to_user_id', '=', viewer)
     .where('h.event_id', '=', eventId)
-    .where('u.is_user', '=', 1)
+    .where(signedUp('u'))
     .orderBy('h.created_at', 'desc')
     .orderBy('u.id')
     .execute()
-  return rows.map((r) => personListRecord(r, base))
 }
 
 // ---- one person
@@ -341,7 +306,7 @@ const PUBLIC_TALKS = 50
  * they speak at. Never an e-mail address, phone or street address: those open only through the
  * profile, to a viewer the person said hello to both ways or accepted as a contact.
  */
-export async function publicPerson(db: DB, id: number, base: string) {
+export async function publicPerson(db: DB, id: number) {
   const person = await findAccount(db, id)
   if (!person) return null
   const talks = await db
@@ -355,26 +320,7 @@ export async function publicPerson(db: DB, id: number, base: string) {
     .orderBy('s.id')
     .limit(PUBLIC_TALKS)
     .execute()
-  const photo = pictureUrl(base, person.photo)
-  return {
-    user_id: person.id,
-    name: person.name,
-    photo,
-    image: photo,
-    title: person.title,
-    company: person.company,
-    headline: person.title,
-    summary: person.bio,
-    company_location: person.location,
-    subevents: talks.map((t) => ({
-      subevent_id: t.id,
-      event_id: t.event_id,
-      subevent_name: t.name,
-      subevent_description: t.description,
-      subevent_start: t.start_time,
-      date: t.day_date,
-    })),
-  }
+  return { person, talks }
 }
 
 /** The user's contact with `other` (either state), or 0. */

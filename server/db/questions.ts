@@ -1,17 +1,8 @@
 // An event's interest questions: its topics, their sub-topics, and a user's answers.
+import type { QuestionSubTopic, QuestionTopic } from '../../api/records.js'
 import type { DB } from './schema.js'
 
-export interface Topic {
-  topic_id: number
-  name: string
-}
-
-export interface Subtopic {
-  subcat_id: number
-  subcat_name: string
-}
-
-export async function eventTopics(db: DB, eventId: number): Promise<Topic[]> {
+export async function eventTopics(db: DB, eventId: number): Promise<QuestionTopic[]> {
   const rows = await db
     .selectFrom('topics')
     .select(['id', 'name'])
@@ -36,7 +27,7 @@ export async function foreignTopics(db: DB, eventId: number, ids: number[]): Pro
 }
 
 /** The sub-topics of the given topics of the event, in the order the questionnaire shows them. */
-export async function subtopicsOf(db: DB, eventId: number, topicIds: number[]): Promise<Subtopic[]> {
+export async function subtopicsOf(db: DB, eventId: number, topicIds: number[]): Promise<QuestionSubTopic[]> {
   if (topicIds.length === 0) return []
   const rows = await db
     .selectFrom('subtopics')

@@ -47,8 +47,33 @@ export interface AgendaSeedIds {
   accounts: number[]
 }
 
-export async function seedAgendas(trx: DB, ids: AgendaSeedIds): Promise<void> {
-  // a session beside two others at the same start, with neither speakers nor description
+/**
+ * The demo user's own choices at the expo, made before the plan: two favourite exhibitors, and
+ * the interest questions answered with three sub-topics.
+ */
+export async function seedDemoInterests(
+  trx: DB,
+  d: { demo: number; expo: number; favourites: number[]; subtopics: number[]; stamp: string },
+): Promise<void> {
+  const { demo, expo, stamp } = d
+  await trx
+    .insertInto('agenda_exhibitors')
+    .values(
+      d.favourites.map((company_id) => ({ user_id: demo, event_id: expo, company_id, created_at: stamp })),
+    )
+    .execute()
+  await trx
+    .insertInto('questionnaires')
+    .values({ user_id: demo, event_id: expo, skipped: 0, updated_at: stamp })
+    .execute()
+  await trx
+    .insertInto('topic_answers')
+    .values(d.subtopics.map((subtopic_id) => ({ user_id: demo, event_id: expo, subtopic_id })))
+    .execute()
+}
+
+/** a session beside two others at the same start, with neither speakers nor description */
+async function addOpenLab(trx: DB, ids: AgendaSeedIds) {
   const firstDay = await trx
     .selectFrom('agenda_days')
     .select('id')
@@ -70,8 +95,10 @@ export async function seedAgendas(trx: DB, ids: AgendaSeedIds): Promise<void> {
       clickable: 1,
     })
     .execute()
+}
 
-  // every session serves the sub-topics of its own event that its title is about
+/** every session serves the sub-topics of its own event that its title is about (SERVES) */
+async function linkServedSubtopics(trx: DB) {
   const subtopics = await trx
     .selectFrom('subtopics')
     .innerJoin('topics', 'topics.id', 'subtopics.topic_id')
@@ -95,8 +122,11 @@ export async function seedAgendas(trx: DB, ids: AgendaSeedIds): Promise<void> {
       .values(links.slice(i, i + 500))
       .execute()
   }
+  return subtopics
+}
 
-  // the expo's last speaker hands the talks to the first one, and the one before has no picture
+/** the expo's last speaker hands the talks to the first one, and the one before has no picture */
+async function handOverLastSpeaker(trx: DB, ids: AgendaSeedIds) {
   const speakers = await trx
     .selectFrom('speakers')
     .select('user_id')
@@ -136,8 +166,10 @@ export async function seedAgendas(trx: DB, ids: AgendaSeedIds): Promise<void> {
       .where('id', '=', speakers[speakers.length - 2].user_id)
       .execute()
   }
+}
 
-  // a third of the other attendees answered the expo's questions, so some share the demo's interests
+/** a third of the other attendees answered the expo's questions, so some share the demo's interests */
+async function answerForOthers(trx: DB, ids: AgendaSeedIds, subtopics: { id: number; event_id: number }[]) {
   const expoSubtopics = subtopics
     .filter((s) => s.event_id === ids.expo)
     .map((s) => s.id)
@@ -176,7 +208,13 @@ export async function seedAgendas(trx: DB, ids: AgendaSeedIds): Promise<void> {
         .execute()
     }
   }
+}
 
+export async function seedAgendas(trx: DB, ids: AgendaSeedIds): Promise<void> {
+  await addOpenLab(trx, ids)
+  const subtopics = await linkServedSubtopics(trx)
+  await handOverLastSpeaker(trx, ids)
+  await answerForOthers(trx, ids, subtopics)
   // the demo account's plan: the very submission the questionnaire makes, with its seeded answers
   const answered = await answeredSubtopics(trx, ids.demo, ids.expo)
   await submitAnswers(trx, ids.demo, ids.expo, answered, false)

@@ -1,15 +1,28 @@
-// Accounts, people outside the app, and the profile record (`Person`) the app shows and edits.
-import { sql, type Selectable } from 'kysely'
-import { pictureUrl } from '../urls.js'
+// Accounts of the app and people outside it that users keep as contacts: finding them, making
+// accounts (also for a provider's sign-in), who may see whose contact details, and profile changes.
+import { sql, type Selectable, type SqlBool } from 'kysely'
+import { checkText, isBlank } from '../texts.js'
+import { isUniqueViolation } from './dialect.js'
 import type { DB, UsersTable } from './schema.js'
 
 export type UserRow = Selectable<UsersTable>
 
+/**
+ * The condition that a `users` row (named `alias` in a join) is an account of the app, never a
+ * person outside it that some user keeps as a contact.
+ */
+export function signedUp(alias?: 'u' | 'users') {
+  return sql<SqlBool>`${sql.ref(alias ? `${alias}.is_user` : 'is_user')} = ${1}`
+}
+
+/** The accounts of the app, to select from. */
+export function signedUpUsers(db: DB) {
+  return db.selectFrom('users').where(signedUp())
+}
+
 export async function findAccountByEmail(db: DB, email: string): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('users')
+  return signedUpUsers(db)
     .selectAll()
-    .where('is_user', '=', 1)
     .where(sql<string>`lower(email)`, '=', email.trim().toLowerCase())
     .executeTakeFirst()
 }
@@ -55,11 +68,6 @@ export async function createAccount(db: DB, a: NewAccount): Promise<number> {
   return row.id
 }
 
-/** the answer's `data.user` after a sign-in */
-export function signInUser(u: UserRow, base: string) {
-  return { id: u.id, username: u.email ?? u.name, name: u.name, photo: pictureUrl(base, u.photo) }
-}
-
 /**
  * Whether `viewer` may see the contact details (e-mails, phones, address, card) of `subject`:
  * their own record, a person the viewer keeps as an outside contact, an accepted contact, or a
@@ -89,42 +97,6 @@ export async function maySeeContactDetails(db: DB, viewer: number, subject: User
   return hellos.length === 2
 }
 
-/** `user_type` 2: a person outside the app in the viewer's contacts, whose profile the viewer edits */
-export function profileRecord(
-  u: UserRow,
-  base: string,
-  opts: { contactDetails: boolean; editableByViewer: boolean },
-) {
-  const hidden = !opts.contactDetails
-  const image = pictureUrl(base, u.photo)
-  return {
-    user_id: u.id,
-    name: u.name,
-    title: u.title,
-    company: u.company,
-    headline: u.title,
-    summary: u.bio,
-    bio: u.bio,
-    image,
-    photo: image,
-    email: hidden ? '' : (u.email ?? ''),
-    email1: hidden ? '' : (u.email ?? ''),
-    email2: hidden ? '' : u.email2,
-    phone1: hidden ? '' : u.phone1,
-    mobile1: hidden ? '' : u.mobile1,
-    address: hidden ? '' : u.address,
-    card: hidden ? '' : u.card,
-    company_location: u.location,
-    location: u.location,
-    twitter_id: u.twitter_id,
-    facebook: u.facebook,
-    linkedin: u.linkedin,
-    twitter: u.twitter,
-    is_user: u.is_user,
-    user_type: opts.editableByViewer ? 2 : 1,
-  }
-}
-
 /** Profile fields a user may change, with their longest accepted length. */
 export const EDITABLE_PROFILE_FIELDS = {
   name: 200,
@@ -150,4 +122,49 @@ export async function updateProfile(db: DB, userId: number, changes: ProfileChan
     .set({ ...changes, updated_at: new Date().toISOString() })
     .where('id', '=', userId)
     .execute()
+}
+
+/** who a provider says signed in; its texts are not checked yet */
+export interface ProviderIdentity {
+  provider: 'linkedin' | 'facebook'
+  /** the provider's id of the person, trimmed and checked already */
+  providerId: string
+  email: string | null
+  name: string
+  photo: string | null
+}
+
+/**
+ * The account a provider's sign-in names: the one linked to it, else a new one. An e-mail already
+ * in use is never linked silently (whoever controls the provider account would take over the
+ * existing one): 'emailTaken'.
+ */
+export async function providerAccount(db: DB, identity: ProviderIdentity): Promise<UserRow | 'emailTaken'> {
+  const column = identity.provider === 'linkedin' ? 'linkedin_id' : 'facebook_id'
+  const { providerId } = identity
+  const findLinked = () => signedUpUsers(db).selectAll().where(column, '=', providerId).executeTakeFirst()
+  const linked = await findLinked()
+  if (linked) return linked
+  const email = (typeof identity.email === 'string' ? checkText(identity.email, 'email').trim() : '') || null
+  const byEmail = email ? await findAccountByEmail(db, email) : undefined
+  // the same person's first sign-in may have created it since the look-up above
+  if (byEmail?.[column] === providerId) return byEmail
+  if (byEmail) return 'emailTaken'
+  const given = typeof identity.name === 'string' ? checkText(identity.name, 'name').trim() : ''
+  let id: number
+  try {
+    id = await createAccount(db, {
+      email,
+      name: isBlank(given) ? email || 'Kivora member' : given,
+      photo: identity.photo ?? '',
+      linkedinId: identity.provider === 'linkedin' ? providerId : null,
+      facebookId: identity.provider === 'facebook' ? providerId : null,
+    })
+  } catch (err) {
+    if (!isUniqueViolation(err)) throw err
+    // a first sign-in of the same person at the same moment created the account, or another
+    // sign-in took the e-mail
+    return (await findLinked()) ?? 'emailTaken'
+  }
+  return (await findUser(db, id))!
 }

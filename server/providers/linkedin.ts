@@ -36,6 +36,77 @@ function pkceMatches(method: 'S256' | 'plain', challenge: string, verifier: stri
   return sameText(derived, challenge)
 }
 
+/** The token endpoint: an authorization code (and its PKCE verifier) for an access token. */
+function exchangeCode(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  providers: DevProviders,
+  settings: ProviderSettings,
+  picturePath: string,
+): FastifyReply {
+  const body = request.body
+  if (field(body, 'grant_type') !== 'authorization_code') {
+    return tokenError(
+      reply,
+      400,
+      'unsupported_grant_type',
+      'Only grant_type=authorization_code is supported.',
+    )
+  }
+  const clientId = field(body, 'client_id')
+  if (
+    !sameText(clientId, settings.linkedInClientId) ||
+    !sameText(field(body, 'client_secret'), settings.linkedInClientSecret)
+  ) {
+    return tokenError(reply, 401, 'invalid_client', 'The client_id or client_secret is not valid.')
+  }
+  const found = providers.linkedInCodes.take(field(body, 'code'))
+  if (!found.ok) {
+    if (found.reason === 'used') {
+      // a replayed code withdraws what its first use gave
+      providers.revokedGrants.add(found.value.grant)
+      return tokenError(reply, 400, 'invalid_grant', 'The authorization code was already used.')
+    }
+    return tokenError(
+      reply,
+      400,
+      'invalid_grant',
+      found.reason === 'expired'
+        ? 'The authorization code has expired.'
+        : 'The authorization code is not valid.',
+    )
+  }
+  const code = found.value
+  if (!sameText(code.clientId, clientId) || code.redirectUri !== field(body, 'redirect_uri')) {
+    return tokenError(
+      reply,
+      400,
+      'invalid_grant',
+      'The redirect_uri does not match the authorization request.',
+    )
+  }
+  if (code.codeChallenge && code.codeChallengeMethod) {
+    const verifier = field(body, 'code_verifier')
+    if (verifier === '' || !pkceMatches(code.codeChallengeMethod, code.codeChallenge, verifier)) {
+      return tokenError(reply, 400, 'invalid_grant', 'The code_verifier does not match the code challenge.')
+    }
+  }
+  const record: ProviderToken = {
+    identity: code.identity,
+    scopes: code.scopes,
+    clientId,
+    grant: code.grant,
+    picture: `${ownOrigin(request)}${picturePath}${encodeURIComponent(code.identity.id)}`,
+  }
+  const accessToken = providers.linkedInTokens.issue(record)
+  return reply.header('cache-control', 'no-store').send({
+    access_token: accessToken,
+    expires_in: providers.linkedInTokens.ttlSeconds,
+    scope: code.scopes.join(' '),
+    token_type: 'Bearer',
+  })
+}
+
 export function linkedInRoutes(
   app: FastifyInstance,
   providers: DevProviders,
@@ -109,69 +180,9 @@ export function linkedInRoutes(
     sendHandBackPage(request, reply, 'linkedin', settings),
   )
 
-  app.post('/linkedin/token', async (request, reply) => {
-    const body = request.body
-    if (field(body, 'grant_type') !== 'authorization_code') {
-      return tokenError(
-        reply,
-        400,
-        'unsupported_grant_type',
-        'Only grant_type=authorization_code is supported.',
-      )
-    }
-    const clientId = field(body, 'client_id')
-    if (
-      !sameText(clientId, settings.linkedInClientId) ||
-      !sameText(field(body, 'client_secret'), settings.linkedInClientSecret)
-    ) {
-      return tokenError(reply, 401, 'invalid_client', 'The client_id or client_secret is not valid.')
-    }
-    const found = providers.linkedInCodes.take(field(body, 'code'))
-    if (!found.ok) {
-      if (found.reason === 'used') {
-        // a replayed code withdraws what its first use gave
-        providers.revokedGrants.add(found.value.grant)
-        return tokenError(reply, 400, 'invalid_grant', 'The authorization code was already used.')
-      }
-      return tokenError(
-        reply,
-        400,
-        'invalid_grant',
-        found.reason === 'expired'
-          ? 'The authorization code has expired.'
-          : 'The authorization code is not valid.',
-      )
-    }
-    const code = found.value
-    if (!sameText(code.clientId, clientId) || code.redirectUri !== field(body, 'redirect_uri')) {
-      return tokenError(
-        reply,
-        400,
-        'invalid_grant',
-        'The redirect_uri does not match the authorization request.',
-      )
-    }
-    if (code.codeChallenge && code.codeChallengeMethod) {
-      const verifier = field(body, 'code_verifier')
-      if (verifier === '' || !pkceMatches(code.codeChallengeMethod, code.codeChallenge, verifier)) {
-        return tokenError(reply, 400, 'invalid_grant', 'The code_verifier does not match the code challenge.')
-      }
-    }
-    const record: ProviderToken = {
-      identity: code.identity,
-      scopes: code.scopes,
-      clientId,
-      grant: code.grant,
-      picture: `${ownOrigin(request)}${picturePath}${encodeURIComponent(code.identity.id)}`,
-    }
-    const accessToken = providers.linkedInTokens.issue(record)
-    return reply.header('cache-control', 'no-store').send({
-      access_token: accessToken,
-      expires_in: providers.linkedInTokens.ttlSeconds,
-      scope: code.scopes.join(' '),
-      token_type: 'Bearer',
-    })
-  })
+  app.post('/linkedin/token', async (request, reply) =>
+    exchangeCode(request, reply, providers, settings, picturePath),
+  )
 
   // OpenID userinfo, as LinkedIn answers it
   app.get('/linkedin/userinfo', async (request: FastifyRequest, reply) => {

@@ -11,6 +11,11 @@ const MINUTE = 60_000
 let clock = 0
 let providers: DevProviders
 let app: FastifyInstance
+/** the cookie a browser holds from the stand-in pages; the tests' one browser unless one is named */
+interface Browser {
+  cookie: string
+}
+let browser: Browser
 
 async function build(env: Record<string, string> = {}): Promise<FastifyInstance> {
   const a = Fastify()
@@ -22,6 +27,7 @@ async function build(env: Record<string, string> = {}): Promise<FastifyInstance>
 beforeEach(async () => {
   clock = 1_700_000_000_000
   providers = new DevProviders({ now: () => clock })
+  browser = { cookie: '' }
   app = await build()
 })
 
@@ -34,6 +40,19 @@ const form = (fields: Record<string, string>) => ({
   payload: new URLSearchParams(fields).toString(),
 })
 
+/** a consent page's post from that browser, which keeps the cookie the answer sets */
+async function postConsent(a: FastifyInstance, url: string, fields: Record<string, string>, from: Browser) {
+  const res = await a.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: from.cookie },
+    payload: new URLSearchParams(fields).toString(),
+  })
+  const set = res.headers['set-cookie']
+  if (set !== undefined) from.cookie = String(set).split(';')[0]
+  return res
+}
+
 function consentIdOf(html: string): string {
   const m = /name="consent" value="([^"]+)"/.exec(html)
   if (!m) throw new Error('no consent field on the page')
@@ -44,6 +63,7 @@ async function linkedInCode(
   a: FastifyInstance,
   person: Record<string, string> = { who: '0' },
   extra: Record<string, string> = {},
+  from: Browser = browser,
 ): Promise<string> {
   const page = await a.inject({
     url: '/dev/linkedin/authorize',
@@ -57,11 +77,12 @@ async function linkedInCode(
     },
   })
   expect(page.statusCode).toBe(200)
-  const back = await a.inject({
-    method: 'POST',
-    url: '/dev/linkedin/authorize',
-    ...form({ consent: consentIdOf(page.body), decision: 'allow', ...person }),
-  })
+  const back = await postConsent(
+    a,
+    '/dev/linkedin/authorize',
+    { consent: consentIdOf(page.body), decision: 'allow', ...person },
+    from,
+  )
   expect(back.statusCode).toBe(303)
   const location = new URL(back.headers.location as string)
   expect(location.origin + location.pathname).toBe(LI_REDIRECT)
@@ -87,17 +108,19 @@ async function facebookToken(
   a: FastifyInstance,
   person: Record<string, string> = { who: '1' },
   scope = 'email,public_profile',
+  from: Browser = browser,
 ): Promise<URLSearchParams> {
   const page = await a.inject({
     url: '/dev/facebook/dialog',
     query: { app_id: 'kivora-dev', scope, redirect_uri: FB_REDIRECT, state: 'fbst' },
   })
   expect(page.statusCode).toBe(200)
-  const back = await a.inject({
-    method: 'POST',
-    url: '/dev/facebook/dialog',
-    ...form({ consent: consentIdOf(page.body), decision: 'allow', ...person }),
-  })
+  const back = await postConsent(
+    a,
+    '/dev/facebook/dialog',
+    { consent: consentIdOf(page.body), decision: 'allow', ...person },
+    from,
+  )
   expect(back.statusCode).toBe(303)
   const location = new URL(back.headers.location as string)
   expect(location.origin + location.pathname).toBe(FB_REDIRECT)
@@ -133,6 +156,49 @@ describe('LinkedIn stand-in', () => {
     const picture = await app.inject({ url: login.photo as string })
     expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(picture.body).toContain('>RV<')
+  })
+
+  it.each([
+    ['a typed person', { who: 'custom', name: 'Robin Vale', email: 'robin@example.com' }],
+    ['a typed person without an e-mail', { who: 'custom', name: 'Robin Vale' }],
+    ['a preset person', { who: '0' }],
+  ])('gives %s from another browser another identity', async (_what, person) => {
+    const signIn = async (from: Browser) => {
+      const code = await linkedInCode(app, person, {}, from)
+      const token = (await exchange(app, code)).json().access_token
+      return verifyProviderLogin({ type: 2, token }, { dev: true, providers })
+    }
+    const first = await signIn(browser)
+    expect(browser.cookie).toMatch(/^kivora_dev_browser=[A-Za-z0-9_-]{43}$/)
+    const other: Browser = { cookie: '' }
+    const stranger = await signIn(other)
+    expect(other.cookie).not.toBe(browser.cookie)
+    expect(stranger.providerId).not.toBe(first.providerId)
+    // a made-up cookie is no way in either: it is replaced
+    const forged: Browser = { cookie: 'kivora_dev_browser=not-a-key' }
+    expect((await signIn(forged)).providerId).not.toBe(first.providerId)
+    expect(forged.cookie).not.toBe('kivora_dev_browser=not-a-key')
+    // the first browser is still the same person
+    expect((await signIn(browser)).providerId).toBe(first.providerId)
+    const fb = await facebookToken(app, { who: '1' })
+    const fbOther = await facebookToken(app, { who: '1' }, 'email', other)
+    expect(fbOther.get('user_id')).not.toBe(fb.get('user_id'))
+  })
+
+  it('keeps the browser secret in an HttpOnly cookie of the stand-in pages only', async () => {
+    const page = await app.inject({
+      url: '/dev/linkedin/authorize',
+      query: { response_type: 'code', client_id: 'kivoradev00001', redirect_uri: LI_REDIRECT, state: 's' },
+    })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev/linkedin/authorize',
+      ...form({ consent: consentIdOf(page.body), decision: 'allow', who: '0' }),
+    })
+    const cookie = String(res.headers['set-cookie'])
+    expect(cookie).toMatch(/; Path=\/dev;/)
+    expect(cookie).toMatch(/; HttpOnly/)
+    expect(cookie).toMatch(/; SameSite=Lax/)
   })
 
   it('serves a phone-sized page that escapes what it echoes and forbids scripts and framing', async () => {
@@ -187,6 +253,41 @@ describe('LinkedIn stand-in', () => {
     expect(res.statusCode).toBe(400)
     expect(res.body).toContain('Type a name for the test person.')
     expect(res.body).toContain('value="&quot;&gt;&lt;b&gt;x"')
+  })
+
+  it.each([
+    ['a 150-character name', 'N'.repeat(150), 'x@example.com', 'The name is longer than 100 characters.'],
+    [
+      'a 204-character e-mail',
+      'Robin Vale',
+      `${'a'.repeat(192)}@example.com`,
+      'The e-mail address is longer than 200 characters.',
+    ],
+  ])('refuses %s rather than cutting it', async (_what, name, email, problem) => {
+    const page = await app.inject({
+      url: '/dev/linkedin/authorize',
+      query: { response_type: 'code', client_id: 'kivoradev00001', redirect_uri: LI_REDIRECT, state: 's' },
+    })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev/linkedin/authorize',
+      ...form({ consent: consentIdOf(page.body), decision: 'allow', who: 'custom', name, email }),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain(problem)
+    // what was typed stays on the page to be shortened
+    expect(res.body).toContain(`value="${email}"`)
+  })
+
+  it('takes a name and an e-mail of the longest allowed length whole', async () => {
+    const name = `Robin ${'V'.repeat(94)}`
+    const email = `${'a'.repeat(188)}@example.com`
+    const res = await exchange(app, await linkedInCode(app, { who: 'custom', name, email }))
+    const login = await verifyProviderLogin(
+      { type: 2, token: res.json().access_token },
+      { dev: true, providers },
+    )
+    expect([login.name, login.email]).toEqual([name, email])
   })
 
   it.each([

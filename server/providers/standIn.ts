@@ -57,7 +57,7 @@ export interface VerifiedLogin {
 
 /** A person as the developer picked or typed them on a stand-in page. */
 export interface Identity {
-  /** the provider's id of the person: stable for the same e-mail (or name) */
+  /** the provider's id of the person: stable for the same e-mail (or name) in the same browser */
   id: string
   name: string
   firstName: string
@@ -142,17 +142,23 @@ export const PRESET_IDENTITIES: ReadonlyArray<{ name: string; email: string }> =
 
 const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/
 
-function hashOf(provider: string, key: string): Buffer {
-  return createHash('sha256').update(`${provider}\0${key}`, 'utf8').digest()
+function hashOf(provider: string, browser: string, key: string): Buffer {
+  return createHash('sha256').update(`${provider}\0${browser}\0${key}`, 'utf8').digest()
 }
 
+/**
+ * The person typed or picked in one browser. The id derives from that browser's secret too, so
+ * someone else typing the same e-mail elsewhere is another person, who cannot take over the account
+ * the first one's sign-in created.
+ */
 export function makeIdentity(
   provider: 'linkedin' | 'facebook',
   name: string,
   email: string | null,
+  browser: string,
 ): Identity {
   const key = email ? email.toLowerCase() : `name:${name.toLowerCase()}`
-  const h = hashOf(provider, key)
+  const h = hashOf(provider, browser, key)
   // LinkedIn subjects are short opaque texts; Facebook ids are long digit strings
   const id =
     provider === 'linkedin'
@@ -166,14 +172,22 @@ export function makeIdentity(
 
 export type IdentityChoice = { ok: true; name: string; email: string | null } | { ok: false; problem: string }
 
+/** the longest name and e-mail a test person may have; longer ones are refused, never cut */
+export const MAX_NAME = 100
+export const MAX_EMAIL = 200
+
 /** A typed name wins over the picked preset; an e-mail, when typed, must look like one. */
 export function chooseIdentity(form: Record<string, unknown>): IdentityChoice {
   const text = (k: string) => (typeof form[k] === 'string' ? (form[k] as string).trim() : '')
-  const typedName = text('name').slice(0, 100)
-  const typedEmail = text('email').slice(0, 200)
+  const typedName = text('name')
+  const typedEmail = text('email')
   const who = text('who')
   if (typedName !== '' || who === 'custom') {
     if (typedName === '') return { ok: false, problem: 'Type a name for the test person.' }
+    if (typedName.length > MAX_NAME)
+      return { ok: false, problem: `The name is longer than ${MAX_NAME} characters.` }
+    if (typedEmail.length > MAX_EMAIL)
+      return { ok: false, problem: `The e-mail address is longer than ${MAX_EMAIL} characters.` }
     if (typedEmail !== '' && !EMAIL.test(typedEmail)) {
       return { ok: false, problem: 'That e-mail address does not look right.' }
     }
@@ -182,6 +196,34 @@ export function chooseIdentity(form: Record<string, unknown>): IdentityChoice {
   const preset = PRESET_IDENTITIES[Number(who)]
   if (!/^\d+$/.test(who) || !preset) return { ok: false, problem: 'Pick a test person or type one.' }
   return { ok: true, name: preset.name, email: preset.email }
+}
+
+const BROWSER_COOKIE = 'kivora_dev_browser'
+const BROWSER_KEY = /^[A-Za-z0-9_-]{43}$/
+
+function cookieOf(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=')
+    if (eq !== -1 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim()
+  }
+  return undefined
+}
+
+/**
+ * The secret of the browser on the consent page, kept in an HttpOnly cookie of the stand-ins'
+ * pages; a browser without one gets a new one with this answer.
+ */
+export function browserKey(request: FastifyRequest, reply: FastifyReply): string {
+  const found = cookieOf(request.headers.cookie, BROWSER_COOKIE)
+  if (found !== undefined && BROWSER_KEY.test(found)) return found
+  const key = randomBytes(32).toString('base64url')
+  const path = (request.routeOptions.url ?? '').replace(/\/(linkedin|facebook)\/.*$/, '') || '/'
+  const secure = request.protocol === 'https' ? '; Secure' : ''
+  reply.header(
+    'set-cookie',
+    `${BROWSER_COOKIE}=${key}; Path=${path}; Max-Age=31536000; HttpOnly; SameSite=Lax${secure}`,
+  )
+  return key
 }
 
 /** scheme, host and port this request reached the server under */
@@ -315,10 +357,10 @@ ${options.problem ? `<p class="problem" role="alert">${escapeHtml(options.proble
 <input type="hidden" name="consent" value="${escapeHtml(options.consentId)}">
 <fieldset><legend class="note">Sign in as</legend>${presets}
 <label class="person"><input type="radio" name="who" value="custom" id="identity-custom"><span>Someone else</span></label>
-<label class="field">Name<input id="name" name="name" autocomplete="off" maxlength="100" value="${escapeHtml(
+<label class="field">Name<input id="name" name="name" autocomplete="off" maxlength="${MAX_NAME}" value="${escapeHtml(
     options.name ?? '',
   )}"></label>
-<label class="field">E-mail<input id="email" name="email" type="email" inputmode="email" autocomplete="off" maxlength="200" value="${escapeHtml(
+<label class="field">E-mail<input id="email" name="email" type="email" inputmode="email" autocomplete="off" maxlength="${MAX_EMAIL}" value="${escapeHtml(
     options.email ?? '',
   )}"></label>
 </fieldset>
@@ -396,7 +438,7 @@ export function decideConsent(
     return { ok: false, reply: again }
   }
   providers.consents.take(field(form, 'consent'))
-  const identity = makeIdentity(provider, choice.name, choice.email)
+  const identity = makeIdentity(provider, choice.name, choice.email, browserKey(request, reply))
   providers.remember(identity)
   return { ok: true, consent, identity }
 }

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import pushChannelPlugin, { type PushSender, type PushUserRef } from './devChannel'
+import pushChannelPlugin, { type PushChannelOptions, type PushSender, type PushUserRef } from './devChannel'
+import { MemoryPushRegistry, type PushRegistry } from './registry'
 
 let app: FastifyInstance
 let base: string
@@ -24,9 +25,7 @@ async function sender(request: FastifyRequest): Promise<PushSender | null> {
   return null
 }
 
-beforeEach(async () => {
-  linked.clear()
-  lookups.length = 0
+async function start(options: Partial<PushChannelOptions> = {}) {
   // the test client may hold a spare connection open that would delay closing
   app = Fastify({ forceCloseConnections: true })
   await app.register(pushChannelPlugin, {
@@ -36,16 +35,34 @@ beforeEach(async () => {
     heartbeatMs: 30,
     streamsPerAddress: 4,
     streamsPerToken: 2,
+    ...options,
   })
   base = await app.listen({ host: '127.0.0.1', port: 0 })
+}
+
+/** the channel again, with other settings */
+async function restart(options: Partial<PushChannelOptions>) {
+  await app.close()
+  await start(options)
+}
+
+beforeEach(async () => {
+  linked.clear()
+  lookups.length = 0
+  await start()
 })
 
 afterEach(async () => {
   await app.close()
 })
 
-async function register(): Promise<string> {
-  const res = await fetch(`${base}/dev/push/register`, { method: 'POST' })
+async function register(again?: string): Promise<string> {
+  const res = await fetch(`${base}/dev/push/register`, {
+    method: 'POST',
+    ...(again === undefined
+      ? {}
+      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ registrationId: again }) }),
+  })
   const answer = await res.json()
   expect(answer.status).toBe('200')
   return answer.data.registrationId
@@ -259,6 +276,84 @@ describe('development push channel', () => {
     expect(refused.status).toBe(429)
     expect(await refused.json()).toMatchObject({ status: '429' })
     for (const s of [second, third, ...others]) s.close()
+  })
+
+  it.each([
+    ['made up in the right shape', 'Vx3k9QmZ2pLr8TbN4cYw7HsJ1dFgA6eK0oUiRlMnBqE'],
+    ['of another server', 'other'],
+  ])('refuses a stream for an id %s, and does not take it as its own', async (_what, which) => {
+    let id = which
+    if (which === 'other') {
+      const elsewhere = base
+      id = await register()
+      await restart({})
+      expect(base).not.toBe(elsewhere)
+    }
+    const res = await fetch(`${base}/dev/push/events/${id}`)
+    expect(res.status).toBe(404)
+    expect(await res.json()).toEqual({ status: '404', message: 'Unknown push registration', data: null })
+    // registering it "again" hands out a new id instead
+    expect(await register(id)).not.toBe(id)
+  })
+
+  it('closes a registration that no push reached and that was not registered again, heartbeats or not', async () => {
+    let clock = 1_000_000
+    await restart({ now: () => clock, idleMs: 1000 })
+    const [quiet, pushed, renewed] = [await register(), await register(), await register()]
+    linked.set('#7', [pushed])
+    const quietStream = await listen(quiet)
+    const pushedStream = await listen(pushed)
+    await quietStream.nextFrame()
+    expect(await quietStream.nextFrame()).toBe(': ping')
+
+    clock += 900
+    expect((await send({ eventid: 1 }, SEVEN)).answer.data.delivered).toBe(1)
+    expect(await register(renewed)).toBe(renewed)
+    clock += 600
+    // only the quiet one has been idle for the whole time
+    await expect(
+      (async () => {
+        for (;;) await quietStream.nextFrame()
+      })(),
+    ).rejects.toThrow('stream ended')
+    expect((await fetch(`${base}/dev/push/events/${quiet}`)).status).toBe(404)
+    expect(await register(quiet)).not.toBe(quiet)
+
+    expect((await pushedStream.nextNotification()).payload).toEqual({ eventid: 1 })
+    expect((await send({ eventid: 2 }, SEVEN)).answer.data.delivered).toBe(1)
+    expect((await pushedStream.nextNotification()).payload).toEqual({ eventid: 2 })
+    const renewedStream = await listen(renewed)
+    pushedStream.close()
+    renewedStream.close()
+  })
+
+  it('keeps a place for phones linked to an account that registrations alone cannot fill', async () => {
+    const linkedIds = new Set<string>()
+    const memory = new MemoryPushRegistry()
+    const registry: PushRegistry = {
+      register: (id, at) => memory.register(id, at),
+      touch: (ids, at) => memory.touch(ids, at),
+      async states(ids, since) {
+        const found = await memory.states(ids, since)
+        for (const id of found.keys()) if (linkedIds.has(id)) found.set(id, 'linked')
+        return found
+      },
+    }
+    await restart({ registry, maxStreams: 5, streamsPerAddress: 10 })
+    const open = []
+    for (let i = 0; i < 4; i++) open.push(await listen(await register()))
+    const refused = await fetch(`${base}/dev/push/events/${await register()}`)
+    expect(refused.status).toBe(503)
+    expect(await refused.json()).toEqual({ status: '503', message: 'Too many open push streams', data: null })
+
+    const phone = await register()
+    linkedIds.add(phone)
+    open.push(await listen(phone))
+    // the process is full now, for linked phones too
+    const another = await register()
+    linkedIds.add(another)
+    expect((await fetch(`${base}/dev/push/events/${another}`)).status).toBe(503)
+    for (const s of open) s.close()
   })
 
   it('ends open streams when the server closes', async () => {

@@ -16,21 +16,30 @@ import {
   submitAnswers,
   type SessionSlot,
 } from '../db/agenda.js'
-import { findEvent } from '../db/events.js'
 import { eventTopics, foreignSubtopics, foreignTopics, subtopicsOf } from '../db/questions.js'
-import { bodyRecord, parseId, picturesBase, requireId, type RouteContext } from './common.js'
+import { myAgendaRecord } from '../answers/sessions.js'
+import {
+  bodyRecord,
+  eventInPath,
+  parseId,
+  pictures,
+  requireEvent,
+  requireId,
+  type RouteContext,
+} from './common.js'
+import { READS } from '../limits.js'
 
 const MAX_LIST = 500
 
 /** A list of ids, numbers or numeric texts, without repeats; `""` and nothing are the empty list. */
 function idList(value: unknown, what: string): number[] {
   if (value === undefined || value === null || value === '') return []
-  if (!Array.isArray(value)) throw badRequest(`${what} must be a list of ids.`)
-  if (value.length > MAX_LIST) throw badRequest(`${what} holds more than ${MAX_LIST} ids.`)
+  if (!Array.isArray(value)) throw badRequest(`${what} must be a list of ids.`, what)
+  if (value.length > MAX_LIST) throw badRequest(`${what} holds more than ${MAX_LIST} ids.`, what)
   const ids: number[] = []
   for (const v of value) {
     const id = parseId(v)
-    if (id === null) throw badRequest(`${what} must be a list of ids.`)
+    if (id === null) throw badRequest(`${what} must be a list of ids.`, what)
     if (!ids.includes(id)) ids.push(id)
   }
   return ids
@@ -43,26 +52,14 @@ function skipFlag(value: unknown): boolean {
   const text = String(value).trim()
   if (text === '0' || text === 'false') return false
   if (text === '1' || text === 'true') return true
-  throw badRequest('skip must be 0 or 1.')
+  throw badRequest('skip must be 0 or 1.', 'skip')
 }
 
 export default async function agendaRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx
 
-  /** the event named by a path segment; unknown or malformed: 404 */
-  async function eventOfPath(raw: string) {
-    const id = parseId(raw)
-    const event = id === null ? undefined : await findEvent(db, id)
-    if (!event) throw notFound('This event was not found.')
-    return event
-  }
-
-  /** the event named by a body field */
-  async function eventOfBody(raw: unknown) {
-    const event = await findEvent(db, requireId(raw, 'event_id'))
-    if (!event) throw notFound('This event was not found.')
-    return event
-  }
+  /** the event named by a body field; malformed: 400 */
+  const eventOfBody = (raw: unknown) => requireEvent(db, requireId(raw, 'event_id'))
 
   async function sessionOfBody(raw: unknown, what: string): Promise<SessionSlot> {
     const session = await findSession(db, requireId(raw, what))
@@ -85,11 +82,11 @@ export default async function agendaRoutes(app: FastifyInstance, ctx: RouteConte
 
   app.get<{ Params: { eventId: string } }>('/api/v1/getQ1/:eventId', async (request) => {
     currentUser(request)
-    const event = await eventOfPath(request.params.eventId)
+    const event = await eventInPath(db, request.params.eventId)
     return ok({ answers: await eventTopics(db, event.id) })
   })
 
-  app.post('/api/v1/getQ2', async (request) => {
+  app.post('/api/v1/getQ2', READS, async (request) => {
     currentUser(request)
     const body = bodyRecord(request)
     const event = await eventOfBody(body.event_id)
@@ -119,8 +116,9 @@ export default async function agendaRoutes(app: FastifyInstance, ctx: RouteConte
 
   app.get<{ Params: { eventId: string } }>('/api/v1/event/agenda/:eventId', async (request) => {
     const me = currentUser(request)
-    const event = await eventOfPath(request.params.eventId)
-    return ok([{ event_id: event.id, data: await myAgenda(db, me.id, event.id, picturesBase(ctx, request)) }])
+    const event = await eventInPath(db, request.params.eventId)
+    const days = await myAgenda(db, me.id, event.id)
+    return ok([{ event_id: event.id, data: myAgendaRecord(days, pictures(ctx, request)) }])
   })
 
   app.post('/api/v1/event/agenda/subevent', async (request) => {

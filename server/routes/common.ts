@@ -1,6 +1,8 @@
 // What every route group receives, and the small checks they share.
 import type { FastifyRequest } from 'fastify'
-import { badRequest } from '../envelope.js'
+import { picturesAt, type Pictures } from '../answers/pictures.js'
+import { findEvent } from '../db/events.js'
+import { badRequest, notFound } from '../envelope.js'
 import { checkText } from '../texts.js'
 import type { DB } from '../db/schema.js'
 import type { Limits, SignInGuard } from '../limits.js'
@@ -16,9 +18,9 @@ export interface RouteContext {
   uploadsDir: string
 }
 
-/** Base address of the uploads folder for this request's answer, ends in "/". */
-export function picturesBase(ctx: RouteContext, request: FastifyRequest): string {
-  return `${ctx.originOf(request)}/uploads/`
+/** Full addresses of pictures in the uploads folder, for this request's answer. */
+export function pictures(ctx: RouteContext, request: FastifyRequest): Pictures {
+  return picturesAt(`${ctx.originOf(request)}/uploads/`)
 }
 
 /** A positive whole number from a path segment or body field (text or number). */
@@ -31,9 +33,22 @@ export function parseId(value: unknown): number | null {
 
 export function requireId(value: unknown, what: string): number {
   const id = parseId(value)
-  if (id === null) throw badRequest(`${what} must be a positive whole number.`)
+  if (id === null) throw badRequest(`${what} must be a positive whole number.`, what)
   return id
 }
+
+/**
+ * The event of that id, or a 404 envelope; null (a malformed path segment) is not found either.
+ * A body field is read with requireId first, so that a malformed one is a 400.
+ */
+export async function requireEvent(db: DB, id: number | null) {
+  const event = id === null ? undefined : await findEvent(db, id)
+  if (!event) throw notFound('This event was not found.')
+  return event
+}
+
+/** The event a path segment names; a malformed or unknown one is not found. */
+export const eventInPath = (db: DB, raw: string) => requireEvent(db, parseId(raw))
 
 /** The JSON body as a record; anything else (a list, a bare value, nothing) is refused. */
 export function bodyRecord(request: FastifyRequest): Record<string, unknown> {
@@ -46,7 +61,7 @@ export function bodyRecord(request: FastifyRequest): Record<string, unknown> {
 /** An optional text field: absent or null is the empty text; kept as sent, at most `max` long. */
 export function optionalText(value: unknown, field: string, max: number): string {
   if (value === undefined || value === null) return ''
-  if (typeof value !== 'string') throw badRequest(`The field ${field} must be a text.`)
-  if (value.length > max) throw badRequest(`The field ${field} is longer than ${max} characters.`)
+  if (typeof value !== 'string') throw badRequest(`The field ${field} must be a text.`, field)
+  if (value.length > max) throw badRequest(`The field ${field} is longer than ${max} characters.`, field)
   return checkText(value, field)
 }

@@ -24,11 +24,14 @@ export default async function contactMessageRoutes(app: FastifyInstance, ctx: Ro
     async (request) => {
       const value = bodyRecord(request).message
       if (value !== undefined && value !== null && typeof value !== 'string')
-        throw badRequest('The message must be a text.')
+        throw badRequest('The message must be a text.', 'message')
       const message = checkText(value ?? '', 'message')
-      if (isBlank(message)) throw badRequest('Please write a message first.')
+      if (isBlank(message)) throw badRequest('Please write a message first.', 'message')
       if ([...message].length > MESSAGE_MAX)
-        throw badRequest(`A message is at most ${MESSAGE_MAX.toLocaleString('en-US')} characters long.`)
+        throw badRequest(
+          `A message is at most ${MESSAGE_MAX.toLocaleString('en-US')} characters long.`,
+          'message',
+        )
       await addContactMessage(db, { userId: request.user?.id ?? null, message })
       return ok(1, 'Thank you for your message.')
     },

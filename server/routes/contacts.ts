@@ -7,34 +7,36 @@ import type { FastifyInstance } from 'fastify'
 import { isValidEmail } from '../../src/lib/emailText'
 import { currentUser } from '../auth.js'
 import { UPLOADED_CARD } from '../cards/sweep.js'
+import type { UserMatch } from '../../api/records.js'
+import { contactListRecord, contactRecord, meetingRowRecord } from '../answers/contacts.js'
 import {
   accountsNamed,
-  companyOfMember,
-  connectAccepted,
   contactList,
   deleteOutsideContact,
   findOwnContact,
-  outsideContactFor,
-  requestContact,
-  type Capture,
+  saveContact,
+  type ContactSave,
 } from '../db/contacts.js'
 import { addNote, contactNotes, findOwnNote, noteRecord, updateNote } from '../db/followUps.js'
 import { storedFormDate } from '../db/formDates.js'
-import { findEvent } from '../db/events.js'
 import { userMeetingRows } from '../db/meetings.js'
-import { helloState } from '../db/people.js'
-import { inTransaction } from '../db/tx.js'
 import { findAccountByEmail } from '../db/users.js'
 import { badRequest, forbidden, notFound, ok } from '../envelope.js'
-import { pictureUrl } from '../urls.js'
-import { bodyRecord, optionalText, parseId, picturesBase, requireId, type RouteContext } from './common.js'
+import {
+  bodyRecord,
+  optionalText,
+  parseId,
+  pictures,
+  eventInPath,
+  requireId,
+  type RouteContext,
+} from './common.js'
+import { READS } from '../limits.js'
 
 const MAX = { note: 5000, short: 200, email: 320, web: 500, phone: 100, query: 200, entries: 10 }
 
 /** the contact types the app sends: typed or found, exhibitor team member, attendee, card */
 const CONTACT_TYPES = new Set([0, 1, 5, 8])
-/** made with a team member or an attendee: accepted at once after a mutual hello */
-const MET_TYPES = new Set([1, 5])
 
 type Body = Record<string, unknown>
 
@@ -48,9 +50,9 @@ const textValue = optionalText
 function texts(body: Body, field: string, max: number): string[] {
   const value = body[field]
   if (value === undefined || value === null) return []
-  if (!Array.isArray(value)) throw badRequest(`The field ${field} must be a list of texts.`)
+  if (!Array.isArray(value)) throw badRequest(`The field ${field} must be a list of texts.`, field)
   if (value.length > MAX.entries)
-    throw badRequest(`The field ${field} holds more than ${MAX.entries} entries.`)
+    throw badRequest(`The field ${field} holds more than ${MAX.entries} entries.`, field)
   return value.map((entry, i) => textValue(entry ?? '', `${field}[${i}]`, max))
 }
 
@@ -60,7 +62,7 @@ function action(body: Body): number {
   if (value === undefined || value === null || value === '') return 0
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN
   if (!Number.isInteger(n) || n < 0 || n > 9)
-    throw badRequest('The field action must be 1 (call) or 2 (e-mail).')
+    throw badRequest('The field action must be 1 (call) or 2 (e-mail).', 'action')
   return n
 }
 
@@ -68,13 +70,13 @@ function contactType(body: Body): number {
   const value = body.type
   if (value === undefined || value === null || value === '') return 0
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN
-  if (!CONTACT_TYPES.has(n)) throw badRequest('The field type must be 0, 1, 5 or 8.')
+  if (!CONTACT_TYPES.has(n)) throw badRequest('The field type must be 0, 1, 5 or 8.', 'type')
   return n
 }
 
 function formDate(body: Body): string {
   const stored = storedFormDate(body.date)
-  if (stored === null) throw badRequest('The field date must be a date.')
+  if (stored === null) throw badRequest('The field date must be a date.', 'date')
   return stored
 }
 
@@ -97,23 +99,22 @@ export default async function contactRoutes(app: FastifyInstance, ctx: RouteCont
         (s) => s.isFile(),
         () => false,
       ))
-    if (!stored) throw badRequest('The field card must name a card picture uploaded to this server.')
+    if (!stored) throw badRequest('The field card must name a card picture uploaded to this server.', 'card')
     return card
   }
 
-  app.post('/api/v1/user/getAllUsers', async (request) => {
+  app.post('/api/v1/user/getAllUsers', READS, async (request) => {
     const me = currentUser(request)
     const query = text(bodyRecord(request), 'query', MAX.query).trim()
     if (query === '') return []
-    const entries: { id: number; name: string }[] = []
+    const entries: UserMatch[] = []
     if (isValidEmail(query) && !(await findAccountByEmail(db, query))) entries.push({ id: -1, name: query })
     const accounts = await accountsNamed(db, me.id, query)
     return [...entries, ...accounts.map((a) => ({ id: a.id, name: a.name }))]
   })
 
-  app.post('/api/v1/user/exhandshakeNew', async (request) => {
-    const me = currentUser(request)
-    const body = bodyRecord(request)
+  /** what the contact form sends, checked; the person is named after the rest is read */
+  async function contactForm(body: Body): Promise<Omit<ContactSave, 'accountId' | 'email'>> {
     const type = contactType(body)
     const followUp = {
       note: text(body, 'note', MAX.note),
@@ -131,86 +132,39 @@ export default async function contactRoutes(app: FastifyInstance, ctx: RouteCont
     }
     const givenName = text(body, 'new_user_name', MAX.short)
     const card = await cardName(body)
-    const capture: Capture = { type, location: followUp.location, ...scanned, emails, phones, card }
-
-    const chosen = parseId(body.user_id)
-    let otherAccount: number | null = null
-    let email = ''
-    if (chosen !== null) {
-      if (chosen === me.id) return ok({ handshake_id: -1 }, 'You cannot add yourself.')
-      const other = await db
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', chosen)
-        .where('is_user', '=', 1)
-        .executeTakeFirst()
-      if (!other) throw notFound('There is no such user.')
-      otherAccount = other.id
-    } else {
-      email = text(body, 'new_user_email', MAX.email).trim()
-      if (!isValidEmail(email)) throw badRequest('Please enter a valid e-mail address.')
-      const account = await findAccountByEmail(db, email)
-      if (account?.id === me.id) return ok({ handshake_id: -1 }, 'You cannot add yourself.')
-      if (account) otherAccount = account.id
+    return {
+      followUp,
+      givenName,
+      capture: { type, location: followUp.location, ...scanned, emails, phones, card },
     }
+  }
 
-    const contactId = await inTransaction(db, async (trx) => {
-      let saved: { id: number }
-      if (otherAccount !== null) {
-        const companyId = type === 1 ? await companyOfMember(trx, otherAccount) : null
-        const mutual = MET_TYPES.has(type) && (await helloState(trx, me.id, otherAccount)) === 1
-        saved = await (mutual ? connectAccepted : requestContact)(trx, me.id, otherAccount, {
-          ...capture,
-          companyId,
-        })
-      } else {
-        saved = await outsideContactFor(
-          trx,
-          me.id,
-          {
-            name: givenName || scanned.name,
-            email,
-            title: scanned.title,
-            website: scanned.website,
-            phone1: phones[0] ?? '',
-            mobile1: phones[1] ?? '',
-            email2: emails[0] ?? '',
-            card,
-          },
-          capture,
-        )
-      }
-      await addNote(trx, saved.id, followUp)
-      return saved.id
-    })
-    return ok({ handshake_id: contactId }, 'Contact saved.')
+  app.post('/api/v1/user/exhandshakeNew', async (request) => {
+    const me = currentUser(request)
+    const body = bodyRecord(request)
+    const form = await contactForm(body)
+    const accountId = parseId(body.user_id)
+    let email = ''
+    if (accountId === null) {
+      email = text(body, 'new_user_email', MAX.email).trim()
+      if (!isValidEmail(email)) throw badRequest('Please enter a valid e-mail address.', 'new_user_email')
+    }
+    const saved = await saveContact(db, me.id, { ...form, accountId, email })
+    if (saved === 'self') return ok({ handshake_id: -1 }, 'You cannot add yourself.')
+    if (saved === 'unknown') throw notFound('There is no such user.')
+    return ok({ handshake_id: saved.id }, 'Contact saved.')
   })
 
   app.get<{ Params: { eventId: string } }>('/api/v1/user/handshakes/user/:eventId', async (request) => {
     const me = currentUser(request)
-    const base = picturesBase(ctx, request)
+    const pics = pictures(ctx, request)
     const raw = request.params.eventId.trim()
     // an event's id: the meeting requests with attendees there; -1: the contacts list
     if (raw !== '-1') {
-      const id = parseId(raw)
-      const event = id === null ? undefined : await findEvent(db, id)
-      if (!event) throw notFound('This event was not found.')
-      return ok(await userMeetingRows(db, me.id, event.id, base))
+      const event = await eventInPath(db, raw)
+      return ok((await userMeetingRows(db, me.id, event.id)).map((r) => meetingRowRecord(r, pics)))
     }
-    const rows = await contactList(db, me.id)
-    return ok(
-      rows.map((r) => ({
-        handshake_id: r.id,
-        photo: pictureUrl(base, r.photo),
-        name: r.name,
-        email: r.is_user === 0 || r.state === 1 ? (r.email ?? '') : '',
-        out: r.out,
-        state: r.state,
-        is_to_company: r.company_id === null ? 0 : 1,
-        company: r.company ?? '',
-        user_type: r.is_user === 1 ? 1 : 2,
-      })),
-    )
+    return ok((await contactList(db, me.id)).map((r) => contactListRecord(r, pics)))
   })
 
   app.get<{ Params: { handshakeId: string } }>('/api/v1/user/exhandshake/:handshakeId', async (request) => {
@@ -218,27 +172,7 @@ export default async function contactRoutes(app: FastifyInstance, ctx: RouteCont
     const id = parseId(request.params.handshakeId)
     const contact = id === null ? undefined : await findOwnContact(db, me.id, id)
     if (!contact) throw notFound('This contact was not found.')
-    const base = picturesBase(ctx, request)
-    return ok([
-      {
-        handshake_id: contact.id,
-        out: contact.out,
-        state: contact.state,
-        type: contact.type,
-        location: contact.location,
-        is_to_company: contact.company_id === null ? 0 : 1,
-        company: contact.company ?? '',
-        user_type: contact.is_user === 1 ? 1 : 2,
-        user: {
-          user_id: contact.other_user_id,
-          image: pictureUrl(base, contact.photo),
-          name: contact.name,
-          email: contact.is_user === 0 || contact.state === 1 ? (contact.email ?? '') : '',
-          is_user: contact.is_user,
-        },
-        notes: await contactNotes(db, contact.id),
-      },
-    ])
+    return ok([contactRecord(contact, await contactNotes(db, contact.id), pictures(ctx, request))])
   })
 
   app.post('/api/v1/user/exhandshakedel', async (request) => {
@@ -256,7 +190,7 @@ export default async function contactRoutes(app: FastifyInstance, ctx: RouteCont
     return ok(null, 'Contact deleted.')
   })
 
-  app.post('/api/v1/user/exhandshakeGetNote', async (request) => {
+  app.post('/api/v1/user/exhandshakeGetNote', READS, async (request) => {
     const me = currentUser(request)
     const note = await findOwnNote(db, me.id, requireId(bodyRecord(request).note_id, 'note_id'))
     if (!note) throw notFound('This follow-up was not found.')

@@ -11,8 +11,7 @@ import {
   eventSpeaker,
   eventSpeakers,
   eventSponsors,
-  eventWithPeople,
-  findEvent,
+  eventRecord,
   findSubevent,
   isAttending,
   listEvents,
@@ -21,7 +20,19 @@ import {
   type EventScope,
 } from '../db/events.js'
 import { hasAnswered, reopenQuestionnaire } from '../db/questionnaires.js'
-import { bodyRecord, parseId, picturesBase, requireId, type RouteContext } from './common.js'
+import { exhibitorRecord, sponsorRecord } from '../answers/companies.js'
+import { speakerListRecord, speakerRecord } from '../answers/people.js'
+import type { Pictures } from '../answers/pictures.js'
+import { agendaRecord, sessionRecord } from '../answers/sessions.js'
+import {
+  bodyRecord,
+  eventInPath,
+  parseId,
+  pictures,
+  requireEvent,
+  requireId,
+  type RouteContext,
+} from './common.js'
 
 type IdParams = { Params: { id: string } }
 
@@ -35,13 +46,12 @@ const SCOPES: readonly EventScope[] = ['all', 'my', 'suggested']
 export default async function eventRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx
 
-  /** the event named by a path segment, or a 404 envelope */
-  async function eventFrom(raw: string) {
-    const id = parseId(raw)
-    const event = id === null ? undefined : await findEvent(db, id)
-    if (!event) throw notFound('This event was not found.')
-    return event
+  const exhibitorsAnswer = async (eventId: number, userId: number | null, pics: Pictures) => {
+    const exhibitors = (await eventExhibitors(db, eventId, userId)).map((c) => exhibitorRecord(c, pics))
+    return ok([{ count: exhibitors.length, data: exhibitors }])
   }
+  const agendaAnswer = async (eventId: number, userId: number | null, pics: Pictures) =>
+    ok([agendaRecord(await eventAgenda(db, eventId, userId), pics)])
 
   const page = async (request: FastifyRequest<{ Params: { offset?: string } }>) => {
     const raw = request.params.offset ?? '0'
@@ -52,18 +62,26 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
   app.get('/api/v1/public/events/:offset', publicRead, page)
 
   app.get<IdParams>('/api/v1/public/event/:id', publicRead, async (request) => {
-    const event = await eventFrom(request.params.id)
-    return ok(await eventWithPeople(db, event.id, picturesBase(ctx, request)))
+    const event = await eventInPath(db, request.params.id)
+    const pics = pictures(ctx, request)
+    const speakers = (await eventSpeakers(db, event.id)).map(speakerListRecord)
+    const exhibitors = (await eventExhibitors(db, event.id, null)).map((c) => exhibitorRecord(c, pics))
+    return ok({
+      ...eventRecord(event),
+      speakers: [{ count: speakers.length, data: speakers }],
+      exhibitors: [{ count: exhibitors.length, data: exhibitors }],
+    })
   })
 
   app.get<IdParams>('/api/v1/public/company/sponsors/:id', publicRead, async (request) => {
-    const event = await eventFrom(request.params.id)
-    return ok(await eventSponsors(db, event.id, picturesBase(ctx, request)))
+    const event = await eventInPath(db, request.params.id)
+    const pics = pictures(ctx, request)
+    return ok((await eventSponsors(db, event.id)).map((c) => sponsorRecord(c, pics)))
   })
 
   app.get<IdParams>('/api/v1/public/event/speakers/:id', publicRead, async (request) => {
-    const event = await eventFrom(request.params.id)
-    const speakers = await eventSpeakers(db, event.id)
+    const event = await eventInPath(db, request.params.id)
+    const speakers = (await eventSpeakers(db, event.id)).map(speakerListRecord)
     return ok([{ count: speakers.length, data: speakers }])
   })
 
@@ -71,31 +89,29 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
     '/api/v1/public/speaker/:eventId/:speakerId',
     publicRead,
     async (request) => {
-      const event = await eventFrom(request.params.eventId)
+      const event = await eventInPath(db, request.params.eventId)
       const speakerId = parseId(request.params.speakerId)
-      const speaker =
-        speakerId === null ? null : await eventSpeaker(db, event.id, speakerId, picturesBase(ctx, request))
-      if (!speaker) throw notFound('This speaker was not found at this event.')
-      return ok([speaker])
+      const found = speakerId === null ? null : await eventSpeaker(db, event.id, speakerId)
+      if (!found) throw notFound('This speaker was not found at this event.')
+      return ok([speakerRecord(found.speaker, found.talks, pictures(ctx, request))])
     },
   )
 
   app.get<IdParams>('/api/v1/public/subevent/:id', publicRead, async (request) => {
     const id = parseId(request.params.id)
-    const subevent = id === null ? null : await findSubevent(db, id, picturesBase(ctx, request))
-    if (!subevent) throw notFound('This session was not found.')
-    return ok(subevent)
+    const found = id === null ? null : await findSubevent(db, id)
+    if (!found) throw notFound('This session was not found.')
+    return ok(sessionRecord(found.session, found.speakers, false, pictures(ctx, request)))
   })
 
   app.get<IdParams>('/api/v1/public/event/agenda/:id', publicRead, async (request) => {
-    const event = await eventFrom(request.params.id)
-    return ok([await eventAgenda(db, event.id, picturesBase(ctx, request), null)])
+    const event = await eventInPath(db, request.params.id)
+    return agendaAnswer(event.id, null, pictures(ctx, request))
   })
 
   app.get<IdParams>('/api/v1/public/event/exhibitors/:id', publicRead, async (request) => {
-    const event = await eventFrom(request.params.id)
-    const exhibitors = await eventExhibitors(db, event.id, picturesBase(ctx, request), null)
-    return ok([{ count: exhibitors.length, data: exhibitors }])
+    const event = await eventInPath(db, request.params.id)
+    return exhibitorsAnswer(event.id, null, pictures(ctx, request))
   })
 
   // The agenda and exhibitors with `isSelected` for the user's own choices; a visitor's all false.
@@ -105,17 +121,14 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
     tokenOptional,
     async (request) => {
       if (request.params.flag !== '1') throw notFound('This agenda was not found.')
-      const event = await eventFrom(request.params.id)
-      const userId = request.user?.id ?? null
-      return ok([await eventAgenda(db, event.id, picturesBase(ctx, request), userId)])
+      const event = await eventInPath(db, request.params.id)
+      return agendaAnswer(event.id, request.user?.id ?? null, pictures(ctx, request))
     },
   )
 
   app.get<IdParams>('/api/v1/event/privateexhibitors/:id', tokenOptional, async (request) => {
-    const event = await eventFrom(request.params.id)
-    const userId = request.user?.id ?? null
-    const exhibitors = await eventExhibitors(db, event.id, picturesBase(ctx, request), userId)
-    return ok([{ count: exhibitors.length, data: exhibitors }])
+    const event = await eventInPath(db, request.params.id)
+    return exhibitorsAnswer(event.id, request.user?.id ?? null, pictures(ctx, request))
   })
 
   app.get('/api/v1/events/suggested', async (request) =>
@@ -126,32 +139,40 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
     ok(await attendedEvents(db, currentUser(request).id)),
   )
 
-  app.post('/api/v1/public/events/search', { config: { access: 'optional' } }, async (request) => {
+  // a search changes nothing: the write limit does not count it
+  const searchOptions = { config: { access: 'optional' as const, write: false } }
+  app.post('/api/v1/public/events/search', searchOptions, async (request) => {
     const body = bodyRecord(request)
     const raw = body.searchstr ?? ''
-    if (typeof raw !== 'string' && typeof raw !== 'number') throw badRequest('The search text must be text.')
+    if (typeof raw !== 'string' && typeof raw !== 'number')
+      throw badRequest('The search text must be text.', 'searchstr')
     const searchstr = String(raw)
-    if (searchstr.length > 200) throw badRequest('The search text is too long.')
+    if (searchstr.length > 200) throw badRequest('The search text is too long.', 'searchstr')
     const section = typeof body.search_sec === 'string' ? body.search_sec.toLowerCase() : 'all'
     if (!SCOPES.includes(section as EventScope))
-      throw badRequest('The search list must be "all", "my" or "suggested".')
+      throw badRequest('The search list must be "all", "my" or "suggested".', 'search_sec')
     const scope = section as EventScope
     const userId = scope === 'all' ? null : currentUser(request).id
     return ok(await searchEvents(db, scope, userId, searchstr))
   })
 
+  await attendanceRoutes(app, ctx)
+}
+
+/** Attending an event, and the user's answers to its interest questions. */
+async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const { db } = ctx
+
   app.post('/api/v1/subs', async (request) => {
     const me = currentUser(request)
-    const eventId = requireId(bodyRecord(request).event_id, 'event_id')
-    const event = await findEvent(db, eventId)
-    if (!event) throw notFound('This event was not found.')
+    const event = await requireEvent(db, requireId(bodyRecord(request).event_id, 'event_id'))
     await attend(db, event.id, me.id)
     return ok([{ subscribed: 1 }], 'You are attending this event.')
   })
 
   app.delete<{ Params: { eventId: string } }>('/api/v1/subs/:eventId', async (request) => {
     const me = currentUser(request)
-    const event = await eventFrom(request.params.eventId)
+    const event = await eventInPath(db, request.params.eventId)
     await cancelAttendance(db, event.id, me.id)
     return ok([{ subscribed: 0 }], 'You no longer attend this event.')
   })
@@ -161,7 +182,7 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
     '/api/v1/subs/:eventId',
     { config: { access: 'optional' } },
     async (request) => {
-      const event = await eventFrom(request.params.eventId)
+      const event = await eventInPath(db, request.params.eventId)
       const subscribed = request.user ? await isAttending(db, event.id, request.user.id) : false
       return ok([{ subscribed: subscribed ? 1 : 0 }])
     },
@@ -170,14 +191,14 @@ export default async function eventRoutes(app: FastifyInstance, ctx: RouteContex
   // answered: the user has answered or skipped the event's questions
   app.get<{ Params: { eventId: string } }>('/api/v1/substopics/answered/:eventId', async (request) => {
     const me = currentUser(request)
-    const event = await eventFrom(request.params.eventId)
+    const event = await eventInPath(db, request.params.eventId)
     return ok([{ answered: (await hasAnswered(db, me.id, event.id)) ? 1 : 0 }])
   })
 
   // The user asks for a new schedule: the questions count as unanswered until the next submission.
   app.get<{ Params: { event_id: string } }>('/api/v1/event/reschule/:event_id', async (request) => {
     const me = currentUser(request)
-    const event = await eventFrom(request.params.event_id)
+    const event = await eventInPath(db, request.params.event_id)
     await reopenQuestionnaire(db, me.id, event.id)
     return ok([{ answered: 0 }], 'The questions of this event are open again for a new schedule.')
   })

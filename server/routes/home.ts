@@ -2,16 +2,25 @@
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth.js'
 import { badRequest, notFound, ok } from '../envelope.js'
-import { acceptIncoming, findOwnContact } from '../db/contacts.js'
 import { attendedEvents, todayUtc } from '../db/events.js'
 import { dismissNote, dueFollowUps, findOwnNote, setNoteDate } from '../db/followUps.js'
 import { storedPostponeDate } from '../db/formDates.js'
-import { acceptMeetingsFrom } from '../db/meetings.js'
+import { acceptFromHome, type HomeAcceptance } from '../db/home.js'
 import { pendingRequests, removeNewsItem } from '../db/news.js'
-import { answerHello } from '../db/people.js'
+import type { HomeAnswer } from '../../api/records.js'
 import { bodyRecord, parseId, requireId, type RouteContext } from './common.js'
 
 type HdParams = { Params: { hdID: string } }
+
+const NOTHING_WAITING = 'There is no such request waiting for you.'
+
+const ACCEPTED: Record<Exclude<HomeAcceptance, 'none'>, string> = {
+  accepted: 'Request accepted.',
+  already: 'This request was already accepted.',
+  helloBack: 'You said hello back.',
+  meeting: 'Meeting request accepted.',
+  meetings: 'Meeting requests accepted.',
+}
 
 export default async function homeRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx
@@ -24,31 +33,15 @@ export default async function homeRoutes(app: FastifyInstance, ctx: RouteContext
       dueFollowUps(db, me.id),
       attendedEvents(db, me.id),
     ])
-    return ok({ news, action, events: events.filter((e) => e.end_date >= today) })
+    return ok({ news, action, events: events.filter((e) => e.end_date >= today) } satisfies HomeAnswer)
   })
 
   app.get<HdParams>('/api/v1/user/exhandshakeaccept/:hdID', async (request) => {
     const me = currentUser(request)
     const id = parseId(request.params.hdID)
-    if (id === null) throw notFound('There is no such request waiting for you.')
-    // the contacts list names one of the user's own contacts: that contact alone is answered
-    const ownContact = (await findOwnContact(db, me.id, id)) !== undefined
-    const outcome = await acceptIncoming(db, me.id, id)
-    if (ownContact) {
-      if (outcome === 'none') throw notFound('There is no such request waiting for you.')
-      return ok(null, outcome === 'accepted' ? 'Request accepted.' : 'This request was already accepted.')
-    }
-    // Home names the person: a hello of theirs that waits for one back is said back too, and
-    // their meeting requests waiting for the user are accepted with it
-    const helloBack = await answerHello(db, me.id, id)
-    const meetings = await acceptMeetingsFrom(db, me.id, id)
-    if (outcome === 'none' && !helloBack && meetings === 0)
-      throw notFound('There is no such request waiting for you.')
-    if (outcome === 'accepted') return ok(null, 'Request accepted.')
-    if (helloBack) return ok(null, 'You said hello back.')
-    if (meetings > 0)
-      return ok(null, meetings === 1 ? 'Meeting request accepted.' : 'Meeting requests accepted.')
-    return ok(null, 'This request was already accepted.')
+    const outcome = id === null ? 'none' : await acceptFromHome(db, me.id, id)
+    if (outcome === 'none') throw notFound(NOTHING_WAITING)
+    return ok(null, ACCEPTED[outcome])
   })
 
   app.get<HdParams>('/api/v1/user/exhandshakereject/:hdID', async (request) => {
@@ -73,7 +66,7 @@ export default async function homeRoutes(app: FastifyInstance, ctx: RouteContext
     const body = bodyRecord(request)
     const noteId = requireId(body.fid, 'fid')
     const stored = storedPostponeDate(body.dt)
-    if (stored === null) throw badRequest('dt must be a date.')
+    if (stored === null) throw badRequest('dt must be a date.', 'dt')
     const note = await findOwnNote(db, me.id, noteId)
     if (!note) throw notFound('This follow-up was not found.')
     await setNoteDate(db, note.id, stored)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { account, call, pushTokenOwner, testApp, type TestApp } from '../testSupport.js'
-import { lookupPushTokens } from './installation.js'
+import { lookupPushTokens } from '../db/installations.js'
 
 describe('push tokens', () => {
   let t: TestApp

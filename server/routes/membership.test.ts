@@ -61,6 +61,9 @@ describe('sign-in with e-mail and password', () => {
     ['empty e-mail', { username: '', password: TEST_PASSWORD }, 400],
     ['password as a number', { username: 'mixed.case@example.com', password: 12345678 }, 400],
     ['SQL in the e-mail', { username: "' OR '1'='1", password: "' OR '1'='1" }, 401],
+    // the same answer on every database: PostgreSQL cannot even look such a text up
+    ['NUL in the e-mail', { username: 'mixed.case@example.com\u0000', password: TEST_PASSWORD }, 400],
+    ['a control character in the e-mail', { username: 'mixed.case\u0007@example.com', password: 'x' }, 400],
     ['unknown sign-in type', { type: 7, token: 'x' }, 400],
   ])('refuses %s', async (_, body, code) => {
     const res = await call(t.app, 'POST', '/login', { body })
@@ -87,6 +90,9 @@ describe('sign-in with e-mail and password', () => {
   })
 })
 
+/** the secret of the one browser the stand-in identities of these tests come from */
+const BROWSER = 'test-browser'
+
 describe('sign-in with LinkedIn and Facebook (development stand-ins)', () => {
   let t: TestApp
   beforeAll(async () => {
@@ -95,9 +101,9 @@ describe('sign-in with LinkedIn and Facebook (development stand-ins)', () => {
   })
   afterAll(() => t.close())
 
-  const linkedInToken = (name: string, email: string | null) =>
+  const linkedInToken = (name: string, email: string | null, browser = BROWSER) =>
     defaultDevProviders.linkedInTokens.issue({
-      identity: makeIdentity('linkedin', name, email),
+      identity: makeIdentity('linkedin', name, email, browser),
       scopes: ['openid', 'profile', 'email'],
       clientId: 'test',
       grant: `grant-${name}`,
@@ -120,8 +126,23 @@ describe('sign-in with LinkedIn and Facebook (development stand-ins)', () => {
     expect(profile.json().data[0]).toMatchObject({ name: 'Lina Link', email1: 'lina@example.com' })
   })
 
+  it('keeps a stand-in account to the browser that made it: another typing the same e-mail is refused', async () => {
+    const mine = await call(t.app, 'POST', '/login', {
+      body: { type: 2, token: linkedInToken('Bo Browser', 'bo@example.com') },
+    })
+    expect(mine.json().status).toBe('200')
+    const stranger = await call(t.app, 'POST', '/login', {
+      body: { type: 2, token: linkedInToken('Bo Browser', 'bo@example.com', 'another-browser') },
+    })
+    expect(stranger.statusCode).toBe(409)
+    const again = await call(t.app, 'POST', '/login', {
+      body: { type: 2, token: linkedInToken('Bo Browser', 'bo@example.com') },
+    })
+    expect(again.json().data.user.id).toBe(mine.json().data.user.id)
+  })
+
   it("signs in with Facebook when the record names the token's own person", async () => {
-    const identity = makeIdentity('facebook', 'Fadi Face', 'fadi@example.com')
+    const identity = makeIdentity('facebook', 'Fadi Face', 'fadi@example.com', BROWSER)
     const token = defaultDevProviders.facebookTokens.issue({
       identity,
       scopes: ['public_profile', 'email'],
@@ -159,6 +180,7 @@ describe('sign-in with LinkedIn and Facebook (development stand-ins)', () => {
       status: '400',
       message: 'The field name contains characters that are not valid text.',
       data: null,
+      field: 'name',
     })
   })
 
@@ -179,7 +201,7 @@ describe('sign-in with LinkedIn and Facebook (development stand-ins)', () => {
   })
 
   it('answers 409, never 500, when two new sign-ins claim one e-mail at once', async () => {
-    const facebook = makeIdentity('facebook', 'Eve Either', 'eve@example.com')
+    const facebook = makeIdentity('facebook', 'Eve Either', 'eve@example.com', BROWSER)
     const facebookToken = defaultDevProviders.facebookTokens.issue({
       identity: facebook,
       scopes: ['public_profile', 'email'],
@@ -354,17 +376,21 @@ describe('profiles', () => {
   })
 
   it.each([
-    ['{"name":"\\u200b\\u200b"}', 'The name cannot be empty.'],
-    ['{"company":"Acme \\udc00"}', 'The field company contains characters that are not valid text.'],
-    ['{"bio":"a\\u0000b"}', 'The field bio contains control characters.'],
-  ])('says why %s is refused', async (payload, message) => {
+    ['{"name":"\\u200b\\u200b"}', 'The name cannot be empty.', 'name'],
+    [
+      '{"company":"Acme \\udc00"}',
+      'The field company contains characters that are not valid text.',
+      'company',
+    ],
+    ['{"bio":"a\\u0000b"}', 'The field bio contains control characters.', 'bio'],
+  ])('says why %s is refused', async (payload, message, field) => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/v1/user/updatemyprofile',
       headers: { 'content-type': 'application/json', 'x-access-token': me.token },
       payload,
     })
-    expect(res.json()).toEqual({ status: '400', message, data: null })
+    expect(res.json()).toEqual({ status: '400', message, data: null, field })
   })
 
   it('shows another user read-only, without contact details before they connect', async () => {

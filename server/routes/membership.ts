@@ -1,74 +1,42 @@
 // Sign-in (e-mail and password, LinkedIn, Facebook) and profiles.
 import type { FastifyInstance } from 'fastify'
+import type { SignInAnswer } from '../../api/records.js'
+import { profileRecord, signInUser } from '../answers/people.js'
 import { createSession, currentUser, endSessions, verifyPassword } from '../auth.js'
 import { ApiError, badRequest, forbidden, notFound, ok } from '../envelope.js'
 import {
   EDITABLE_PROFILE_FIELDS,
-  createAccount,
   findAccountByEmail,
   findUser,
   maySeeContactDetails,
-  profileRecord,
-  signInUser,
+  providerAccount,
   updateProfile,
   type ProfileChanges,
   type UserRow,
 } from '../db/users.js'
-import { isUniqueViolation } from '../db/dialect.js'
-import type { DB } from '../db/schema.js'
 import { accountKey, perAddress, tooManySignIns } from '../limits.js'
 import { verifyProviderLogin } from '../providers/index.js'
-import { checkName, checkText, isBlank } from '../texts.js'
-import { bodyRecord, parseId, picturesBase, type RouteContext } from './common.js'
+import { checkName, checkText } from '../texts.js'
+import { bodyRecord, parseId, pictures, type RouteContext } from './common.js'
 
 type ProviderIdentity = Awaited<ReturnType<typeof verifyProviderLogin>>
 
 const PROVIDER_TYPES: Record<number, ProviderIdentity['provider']> = { 1: 'facebook', 2: 'linkedin' }
 
-async function providerAccount(db: DB, identity: ProviderIdentity): Promise<UserRow> {
-  const column = identity.provider === 'linkedin' ? 'linkedin_id' : 'facebook_id'
+const NOT_VERIFIED = 'The sign-in could not be verified.'
+
+/** The account of a verified provider sign-in, found or made (db/users.ts). */
+async function providerUser(ctx: RouteContext, identity: ProviderIdentity): Promise<UserRow> {
   const providerId = String(identity.providerId ?? '').trim()
-  if (providerId === '' || providerId.length > 200)
-    throw new ApiError(401, 'The sign-in could not be verified.')
-  const findLinked = () =>
-    db
-      .selectFrom('users')
-      .selectAll()
-      .where('is_user', '=', 1)
-      .where(column, '=', providerId)
-      .executeTakeFirst()
-  const linked = await findLinked()
-  if (linked) return linked
-  const email = (typeof identity.email === 'string' ? checkText(identity.email, 'email').trim() : '') || null
-  // An e-mail already in use is not linked silently: whoever controls that provider account
-  // would otherwise take over the existing account.
-  const emailTaken = new ApiError(
-    409,
-    'An account with this e-mail address already exists. Please sign in the way you signed in before.',
-  )
-  const byEmail = email ? await findAccountByEmail(db, email) : undefined
-  // the same person's first sign-in may have created it since the look-up above
-  if (byEmail?.[column] === providerId) return byEmail
-  if (byEmail) throw emailTaken
-  const given = typeof identity.name === 'string' ? checkText(identity.name, 'name').trim() : ''
-  let id: number
-  try {
-    id = await createAccount(db, {
-      email,
-      name: isBlank(given) ? email || 'Kivora member' : given,
-      photo: identity.photo ?? '',
-      linkedinId: identity.provider === 'linkedin' ? providerId : null,
-      facebookId: identity.provider === 'facebook' ? providerId : null,
-    })
-  } catch (err) {
-    if (!isUniqueViolation(err)) throw err
-    // a first sign-in of the same person at the same moment created the account, or another
-    // sign-in took the e-mail
-    const raced = await findLinked()
-    if (raced) return raced
-    throw emailTaken
+  if (providerId === '' || providerId.length > 200) throw new ApiError(401, NOT_VERIFIED)
+  const account = await providerAccount(ctx.db, { ...identity, providerId })
+  if (account === 'emailTaken') {
+    throw new ApiError(
+      409,
+      'An account with this e-mail address already exists. Please sign in the way you signed in before.',
+    )
   }
-  return (await findUser(db, id))!
+  return account
 }
 
 function textField(value: unknown, max: number): string | null {
@@ -94,6 +62,8 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
         throw badRequest('Please enter your e-mail address and password.')
       // counted by the typed address, so an unknown account is treated like any other
       const { accounts, passwordChecks } = ctx.signIn
+      // the app-wide rule for texts, before the look-up: PostgreSQL cannot compare a NUL at all
+      checkText(email, 'username')
       const key = accountKey(email)
       if (accounts.blocked(key)) throw tooManySignIns(accounts.retryAfterMs(key))
       const account = await findAccountByEmail(db, email)
@@ -112,15 +82,15 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
       try {
         identity = await verifyProviderLogin(body, { dev: ctx.dev })
       } catch (err) {
-        const message =
-          err instanceof Error && err.message ? err.message : 'The sign-in could not be verified.'
+        const message = err instanceof Error && err.message ? err.message : NOT_VERIFIED
         throw new ApiError(401, message)
       }
-      if (identity.provider !== provider) throw new ApiError(401, 'The sign-in could not be verified.')
-      user = await providerAccount(db, identity)
+      if (identity.provider !== provider) throw new ApiError(401, NOT_VERIFIED)
+      user = await providerUser(ctx, identity)
     }
     const token = await createSession(db, user.id, ctx.limits.maxSessions)
-    return ok({ token, user: signInUser(user, picturesBase(ctx, request)) }, 'Signed in.')
+    const answer = { token, user: signInUser(user, pictures(ctx, request)) } satisfies SignInAnswer
+    return ok(answer, 'Signed in.')
   })
 
   // ends the session of this request's token and unlinks the phone it linked from pushes
@@ -135,7 +105,7 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
     const user = await findUser(db, me.id)
     if (!user) throw notFound('Your profile was not found.')
     return ok([
-      profileRecord(user, picturesBase(ctx, request), { contactDetails: true, editableByViewer: false }),
+      profileRecord(user, pictures(ctx, request), { contactDetails: true, editableByViewer: false }),
     ])
   })
 
@@ -146,7 +116,7 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
     // someone else's outside contacts do not exist for this user
     if (!user || (user.is_user === 0 && user.owner_id !== me.id))
       throw notFound('This profile was not found.')
-    const record = profileRecord(user, picturesBase(ctx, request), {
+    const record = profileRecord(user, pictures(ctx, request), {
       contactDetails: await maySeeContactDetails(db, me.id, user),
       editableByViewer: user.is_user === 0,
     })
@@ -174,15 +144,15 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
       if (raw === null) value = ''
       else if (typeof raw === 'string') value = raw
       else if (typeof raw === 'number' && Number.isFinite(raw)) value = String(raw)
-      else throw badRequest(`The field ${field} must be text.`)
-      if (value.length > max) throw badRequest(`The field ${field} is longer than ${max} characters.`)
+      else throw badRequest(`The field ${field} must be text.`, field)
+      if (value.length > max) throw badRequest(`The field ${field} is longer than ${max} characters.`, field)
       value = field === 'name' ? checkName(value) : checkText(value, field)
       changes[field === 'email1' ? 'email' : (field as keyof ProfileChanges)] = value
     }
     await updateProfile(db, user.id, changes)
     user = (await findUser(db, user.id))!
     return ok(
-      [profileRecord(user, picturesBase(ctx, request), { contactDetails: true, editableByViewer: !own })],
+      [profileRecord(user, pictures(ctx, request), { contactDetails: true, editableByViewer: !own })],
       'Profile saved.',
     )
   })

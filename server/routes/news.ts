@@ -1,10 +1,9 @@
 // The news feed: the notices and requests addressed to the user, of one event or of all (-1).
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth.js'
-import { findEvent } from '../db/events.js'
 import { newsFeed } from '../db/news.js'
-import { notFound, ok } from '../envelope.js'
-import { parseId, type RouteContext } from './common.js'
+import { ok } from '../envelope.js'
+import { eventInPath, type RouteContext } from './common.js'
 
 export default async function newsRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx
@@ -13,9 +12,7 @@ export default async function newsRoutes(app: FastifyInstance, ctx: RouteContext
     const me = currentUser(request)
     const raw = request.params.eventId.trim()
     if (raw === '-1') return ok(await newsFeed(db, me.id, null))
-    const id = parseId(raw)
-    const event = id === null ? undefined : await findEvent(db, id)
-    if (!event) throw notFound('This event was not found.')
+    const event = await eventInPath(db, raw)
     return ok(await newsFeed(db, me.id, event.id))
   })
 }

@@ -2,8 +2,15 @@
 // public record, hellos, the user's contact with a person, and a company with its team.
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../auth.js'
+import { companyScreenRecord } from '../answers/companies.js'
+import {
+  personListRecord,
+  publicPersonRecord,
+  suggestedRecord,
+  visitorListRecord,
+} from '../answers/people.js'
 import { companyWithTeam } from '../db/companies.js'
-import { findEvent, isAttending } from '../db/events.js'
+import { isAttending } from '../db/events.js'
 import {
   contactIdWith,
   eventAttendees,
@@ -15,7 +22,7 @@ import {
   suggestedAttendees,
 } from '../db/people.js'
 import { badRequest, forbidden, notFound, ok } from '../envelope.js'
-import { parseId, picturesBase, type RouteContext } from './common.js'
+import { eventInPath, parseId, pictures, type RouteContext } from './common.js'
 
 type EventParams = { Params: { eventId: string } }
 type PersonParams = { Params: { userId: string } }
@@ -31,13 +38,6 @@ const SELF_HELLO = 'You cannot say hello to yourself.'
 export default async function peopleRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx
 
-  async function eventFrom(raw: string) {
-    const id = parseId(raw)
-    const event = id === null ? undefined : await findEvent(db, id)
-    if (!event) throw notFound('This event was not found.')
-    return event
-  }
-
   /** an account of the app named by a path segment; people outside the app are not found */
   async function personFrom(raw: string) {
     const id = parseId(raw)
@@ -47,21 +47,27 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: RouteConte
   }
 
   app.get<EventParams>('/api/v1/public/event/attendees/:eventId', tokenOptional, async (request) => {
-    const event = await eventFrom(request.params.eventId)
-    const attendees = await eventAttendees(db, event.id, request.user?.id ?? null, picturesBase(ctx, request))
+    const event = await eventInPath(db, request.params.eventId)
+    const found = await eventAttendees(db, event.id, request.user?.id ?? null)
+    const pics = pictures(ctx, request)
+    const attendees = found.signedIn
+      ? found.rows.map((r) => personListRecord(r, pics))
+      : found.rows.map((r) => visitorListRecord(r, pics))
     return ok([{ count: attendees.length, data: attendees }])
   })
 
   app.get<EventParams>('/api/v1/user/suggestedusers/:eventId', async (request) => {
     const me = currentUser(request)
-    const event = await eventFrom(request.params.eventId)
-    return ok(await suggestedAttendees(db, event.id, me.id, picturesBase(ctx, request)))
+    const event = await eventInPath(db, request.params.eventId)
+    const pics = pictures(ctx, request)
+    return ok((await suggestedAttendees(db, event.id, me.id)).map((r) => suggestedRecord(r, pics)))
   })
 
   app.get<EventParams>('/api/v1/user/gethellos/:eventId', async (request) => {
     const me = currentUser(request)
-    const event = await eventFrom(request.params.eventId)
-    return ok(await receivedHellos(db, event.id, me.id, picturesBase(ctx, request)))
+    const event = await eventInPath(db, request.params.eventId)
+    const pics = pictures(ctx, request)
+    return ok((await receivedHellos(db, event.id, me.id)).map((r) => personListRecord(r, pics)))
   })
 
   app.get<{ Params: { attendeeId: string } }>(
@@ -69,9 +75,9 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: RouteConte
     publicRead,
     async (request) => {
       const id = parseId(request.params.attendeeId)
-      const person = id === null ? null : await publicPerson(db, id, picturesBase(ctx, request))
-      if (!person) throw notFound(NO_PERSON)
-      return ok([person])
+      const found = id === null ? null : await publicPerson(db, id)
+      if (!found) throw notFound(NO_PERSON)
+      return ok([publicPersonRecord(found.person, found.talks, pictures(ctx, request))])
     },
   )
 
@@ -80,7 +86,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: RouteConte
     const otherId = parseId(request.params.userId)
     if (otherId === me.id) throw badRequest(SELF_HELLO)
     const other = await personFrom(request.params.userId)
-    const event = await eventFrom(request.params.eventId)
+    const event = await eventInPath(db, request.params.eventId)
     const [mine, theirs] = await Promise.all([
       isAttending(db, event.id, me.id),
       isAttending(db, event.id, other.id),
@@ -107,16 +113,16 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: RouteConte
   // the user's contact with the person, 0 when there is none (and for the user)
   app.get<EventPersonParams>('/api/v1/user/chkhandshakeusr/:eventId/:userId', async (request) => {
     const me = currentUser(request)
-    await eventFrom(request.params.eventId)
+    await eventInPath(db, request.params.eventId)
     const other = await personFrom(request.params.userId)
     return ok(other.id === me.id ? 0 : await contactIdWith(db, me.id, other.id))
   })
 
   app.get<{ Params: { companyId: string } }>('/api/v1/company/:companyId', tokenOptional, async (request) => {
     const id = parseId(request.params.companyId)
-    const company =
-      id === null ? null : await companyWithTeam(db, id, request.user?.id ?? null, picturesBase(ctx, request))
-    if (!company) throw notFound('This company was not found.')
-    return ok([company])
+    const viewer = request.user?.id ?? null
+    const found = id === null ? null : await companyWithTeam(db, id, viewer)
+    if (!found) throw notFound('This company was not found.')
+    return ok([companyScreenRecord(found.company, found.team, viewer, pictures(ctx, request))])
   })
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createPushHandlers, notificationTarget } from './pushRouting'
 import { createMemoryStore } from '../platform/keyValueStore'
+import { overlayCount, screenRequests } from '../screen/requests'
 import { deferred, fakeUi, settle } from '../controllers/testing/fakeContext'
 
 describe('notification routing', () => {
@@ -47,30 +48,53 @@ function handlers(setUser: () => Promise<unknown> | null) {
   const go = vi.fn()
   const log = vi.fn()
   const members = { setUser: vi.fn(setUser) }
-  return { store, ui, go, log, members, h: createPushHandlers({ store, ui, go, log, members }) }
+  // the shell's requests, and a screen's that share the overlay with them
+  const overlay = overlayCount({ ui, log })
+  const requests = screenRequests({ ui, log }, overlay)
+  const screen = screenRequests({ ui, log }, overlay)
+  return { store, ui, go, log, members, screen, h: createPushHandlers({ store, requests, go, log, members }) }
 }
 
 describe('push registration', () => {
-  it('stores the token, sends setUser, and hides the overlay at once and when setUser ends', async () => {
+  it('stores the token and sends setUser, leaving the overlay to the screen that wants it', async () => {
     const pending = deferred()
     const p = handlers(() => pending.promise)
-    p.ui.showLoading()
+    const load = deferred()
+    const loading = p.screen.load(() => load.promise, { name: 'getHomeEvents', overlay: true })
     p.h.registration('tok-1')
     expect(p.store.get('pushtoken')).toBe('tok-1')
     expect(p.members.setUser).toHaveBeenCalledTimes(1)
-    expect(p.ui.log).toEqual(['show:Loading', 'hide'])
     pending.resolve({ status: 200, data: {} })
     await settle()
-    expect(p.ui.log).toEqual(['show:Loading', 'hide', 'hide'])
+    expect(p.ui.overlayUp).toBe(true)
+    load.resolve({ status: 200, data: { status: 200, data: [] } })
+    await loading
+    expect(p.ui.log).toEqual(['show:Loading', 'hide'])
   })
 
-  it('only logs a failed setUser, and hides the overlay anyway', async () => {
-    const p = handlers(() => Promise.reject({ status: 0 }))
+  it.each([
+    ['no connection', () => Promise.reject({ status: 0 }), 'offline', 0],
+    [
+      'a refusal',
+      () => Promise.resolve({ status: 200, data: { status: 403, message: 'No.' } }),
+      'refused',
+      403,
+    ],
+  ])('only logs a setUser that meets %s; no overlay, no dialog', async (_, reply, kind, status) => {
+    const p = handlers(reply)
     p.h.registration('tok-1')
     await settle()
-    expect(p.ui.log).toEqual(['hide', 'hide'])
-    expect(p.log).toHaveBeenCalledWith('setUser failed', 0)
+    expect(p.ui.log).toEqual([])
+    expect(p.log).toHaveBeenCalledWith('setUser failed', kind, status, expect.anything())
     expect(p.go).not.toHaveBeenCalled()
+  })
+
+  it('a registration without a token stores and sends nothing', () => {
+    const p = handlers(() => null)
+    p.h.registration('')
+    expect(p.store.get('pushtoken')).toBeNull()
+    expect(p.members.setUser).not.toHaveBeenCalled()
+    expect(p.log).toHaveBeenCalledWith('push registration without a token')
   })
 
   it('sends setUser at every registration and keeps the last token', async () => {

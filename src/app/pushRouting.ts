@@ -1,7 +1,8 @@
 // What the app does with the push plug-in's reports: keep the phone's push token and link it to
 // the user, and open the screen that a tapped notification names.
-import type { KeyValueStore, PushHandlers, PushNotificationData, Ui } from '../platform/types'
+import type { KeyValueStore, PushHandlers, PushNotificationData } from '../platform/types'
 import type { MemberShipService } from '../services/memberShipService'
+import type { ScreenRequests } from '../screen/requests'
 import { StoredKey } from '../services/storedKeys'
 import { idNumber } from '../lib/ids'
 
@@ -40,36 +41,24 @@ export interface PushRoutingDeps {
   store: Pick<KeyValueStore, 'set'>
   /** `setUser` of the membership service (a stand-in may send nothing) */
   members: { setUser(): ReturnType<MemberShipService['setUser']> | Promise<unknown> | null }
-  ui: Pick<Ui, 'hideLoading'>
+  /** the shell's requests */
+  requests: Pick<ScreenRequests, 'send'>
   go(state: string, params: Record<string, unknown>): void
   log(...parts: unknown[]): void
 }
 
 export function createPushHandlers(deps: PushRoutingDeps): PushHandlers {
-  const { store, members, ui, go, log } = deps
+  const { store, members, requests, go, log } = deps
   return {
     registration(registrationId: string) {
       if (typeof registrationId !== 'string' || registrationId === '') {
         log('push registration without a token')
-        ui.hideLoading()
         return
       }
       store.set(StoredKey.pushtoken, registrationId)
-      ui.hideLoading()
-      let pending: Promise<unknown> | null
-      try {
-        pending = members.setUser()
-      } catch (e) {
-        pending = Promise.reject(e)
-      }
-      if (!pending) return
-      pending.then(
-        () => ui.hideLoading(),
-        (e: unknown) => {
-          ui.hideLoading()
-          log('setUser failed', e && typeof e === 'object' ? (e as { status?: unknown }).status : e)
-        },
-      )
+      // the link is made in the background: no overlay, and a failure is only logged (the next
+      // sign-in or registration links the token again)
+      void requests.send(() => members.setUser(), { name: 'setUser', read: () => true, speak: 'quiet' })
     },
     notification(data: PushNotificationData) {
       const target = notificationTarget(data)

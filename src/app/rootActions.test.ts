@@ -8,6 +8,7 @@ import {
 } from './rootActions'
 import { createRootState, type RootValues } from '../screen/rootState'
 import { createMemoryStore } from '../platform/keyValueStore'
+import { FAILURE_TEXTS, overlayCount, screenRequests } from '../screen/requests'
 import { answer, deferred, failure, fakeUi, settle } from '../controllers/testing/fakeContext'
 
 describe('check', () => {
@@ -94,6 +95,7 @@ function actions(state = 'kivora.eventsMy') {
     events: events as never,
     store: createMemoryStore({ token: 't' }),
     ui,
+    requests: screenRequests({ ui, log }),
     go,
     currentState: () => current,
     previous: () => null,
@@ -125,28 +127,92 @@ describe('attend and cancel from the bar', () => {
     expect(a.ui.log).toEqual(['show:Loading', 'hide', 'show:Loading', 'hide'])
   })
 
+  const askAgain = (text: string) => `confirm:Not done|${text}|Try again|Cancel`
+
   it.each([
-    ['attend', false, () => failure(500, { status: 500, message: 'Event is full' }), 'Event is full'],
-    ['cancel', true, () => failure(400, { message: 'Too late' }), 'Too late'],
-    ['attend, no body', false, () => failure(0), null],
+    [
+      'attend',
+      false,
+      () => failure(500, { status: 500, message: 'Event is full' }),
+      askAgain('Event is full'),
+    ],
+    ['cancel', true, () => failure(400, { message: 'Too late' }), 'alert:Too late'],
+    ['attend, no connection', false, () => failure(0), askAgain(FAILURE_TEXTS.offline)],
+    ['cancel, no connection', true, () => failure(0), askAgain(FAILURE_TEXTS.offline)],
     [
       'attend, refused in a 2xx answer',
       false,
       () => answer({ status: 401, message: 'Not allowed' }),
-      'Not allowed',
+      'alert:Not allowed',
     ],
-  ])('a failed %s keeps the attendance and shows the message', async (_n, attending, result, message) => {
+  ])('a failed %s keeps the attendance and says why', async (_n, attending, result, said) => {
     const a = actions('kivora.myagenda')
     a.root.isAttendedEvent = attending
     a.root.barAttendBtnText = attending ? 'Attending' : 'Attend'
     a.events.attendEvent.mockImplementation(result)
     a.events.cancelEvent.mockImplementation(result)
-    a.root.attendCancelEventBarBtn()
-    await settle()
+    // Cancel on an offer to try again
+    a.ui.confirmAnswers.push(false)
+    await a.root.attendCancelEventBarBtn()
     expect(a.root.isAttendedEvent).toBe(attending)
     expect(a.root.barAttendBtnText).toBe(attending ? 'Attending' : 'Attend')
     expect(a.ui.overlayUp).toBe(false)
-    expect(a.ui.alerts).toEqual(message === null ? [] : [message])
+    expect(a.ui.log.filter((l) => l !== 'show:Loading' && l !== 'hide')).toEqual([said])
+  })
+
+  it('"Try again" after an attend without connection attends once', async () => {
+    const a = actions('kivora.myagenda')
+    a.root.eventID = '12'
+    a.events.attendEvent
+      .mockImplementationOnce(() => failure(0))
+      .mockImplementationOnce(() => answer({ status: 200, data: 1 }))
+    a.ui.confirmAnswers.push(true)
+    await a.root.attendCancelEventBarBtn()
+    expect(a.events.attendEvent).toHaveBeenCalledTimes(2)
+    expect([a.root.isAttendedEvent, a.root.barAttendBtnText]).toEqual([true, 'Attending'])
+    expect(a.ui.overlayUp).toBe(false)
+  })
+
+  it('an attend that is not sent (no session) changes and says nothing', async () => {
+    const a = actions('kivora.myagenda')
+    a.events.attendEvent.mockReturnValue(null)
+    await a.root.attendCancelEventBarBtn()
+    expect(a.root.isAttendedEvent).toBe(false)
+    expect(a.ui.overlayUp).toBe(false)
+    expect(a.ui.log.filter((l) => l !== 'show:Loading' && l !== 'hide')).toEqual([])
+  })
+
+  it('shares the overlay with the screens: it stays up while a screen still loads', async () => {
+    const ui = fakeUi()
+    const overlay = overlayCount({ ui, log: () => {} })
+    const screen = screenRequests({ ui, log: () => {} }, overlay)
+    const root = createRootState()
+    const attend = deferred()
+    installRootActions({
+      root,
+      events: {
+        searchEvent: vi.fn(),
+        attendEvent: vi.fn(() => attend.promise),
+        cancelEvent: vi.fn(),
+      } as never,
+      store: createMemoryStore({ token: 't' }),
+      ui,
+      requests: screenRequests({ ui, log: () => {} }, overlay),
+      go: vi.fn(),
+      currentState: () => 'kivora.myagenda',
+      previous: () => null,
+      log: () => {},
+    })
+    const load = deferred()
+    const loading = screen.load(() => load.promise, { name: 'getMyAgenda', overlay: true })
+    const attending = root.attendCancelEventBarBtn()
+    attend.resolve({ status: 200, data: { status: 200, data: 1 } })
+    await attending
+    expect(ui.overlayUp).toBe(true)
+    load.resolve({ status: 200, data: { status: 200, data: [] } })
+    await loading
+    expect(ui.overlayUp).toBe(false)
+    expect(ui.log).toEqual(['show:Loading', 'hide'])
   })
 })
 

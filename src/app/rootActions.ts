@@ -8,8 +8,8 @@ import type { KeyValueStore, Ui } from '../platform/types'
 import type { EventService } from '../services/EventService'
 import type { Id } from '../services/records'
 import { isSignedIn, StoredKey } from '../services/storedKeys'
-import { statusOk } from '../lib/ids'
-import { envelopeOf, isRecord, listOf, messageOf } from '../lib/answers'
+import { recordsIn } from '../lib/answers'
+import type { FailureKind, ScreenRequests } from '../screen/requests'
 
 /** The screens where the bar shows no back arrow and a signed-in user gets the side menu. */
 export const TOP_SCREENS: ReadonlySet<string> = new Set([
@@ -88,6 +88,8 @@ export const SEARCH_RETRY_PAUSES_MS: readonly number[] = [500, 1000, 2000]
 export interface RootActionDeps extends CheckDeps {
   events: Pick<EventService, 'searchEvent' | 'attendEvent' | 'cancelEvent'>
   ui: Ui
+  /** the shell's requests: the overlay the screens share, and failures said as theirs are */
+  requests: Pick<ScreenRequests, 'load' | 'send'>
   go(state: string, params?: Record<string, unknown>): void
   currentState(): string
   previous(): Visit | null
@@ -95,13 +97,11 @@ export interface RootActionDeps extends CheckDeps {
   setTimeout?: (fn: () => void, ms: number) => unknown
 }
 
-function sent(call: () => Promise<unknown> | null): Promise<unknown> | null {
-  try {
-    return call()
-  } catch (e) {
-    return Promise.reject(e)
-  }
-}
+/** failures a search is sent again after: the same search may well be answered then */
+const SEARCH_RETRIED: ReadonlySet<FailureKind> = new Set(['offline', 'timeout', 'server'])
+
+/** an attendance change is done once the server accepts it */
+const accepted = () => true
 
 /** Fills the root actions of `root` (they are no-ops until then). */
 export function installRootActions(deps: RootActionDeps): void {
@@ -122,24 +122,23 @@ export function installRootActions(deps: RootActionDeps): void {
     list: string,
     attempt: number,
   ) => {
-    const pending = sent(() => deps.events.searchEvent(words, type))
-    if (!pending) return
-    pending.then(
-      (answer) => {
+    // a search runs while the user types: its failures interrupt nothing, they are tried again
+    void deps.requests
+      .load(() => deps.events.searchEvent(words, type), {
+        name: 'searchEvent',
+        read: recordsIn,
+        speak: 'quiet',
+      })
+      .then((out) => {
         if (!current(seq, record)) return
-        const found = listOf(answer)
         // the rows are records; anything else in the list would only break them
-        if (found) (root as unknown as Record<string, unknown>)[list] = found.filter(isRecord)
-        else log('searchEvent: answer without a list', envelopeOf(answer).status)
-      },
-      (failure: unknown) => {
-        log('searchEvent failed', (failure as { status?: unknown })?.status)
-        if (!current(seq, record) || attempt >= SEARCH_RETRY_PAUSES_MS.length) return
+        if (out.ok) (root as unknown as Record<string, unknown>)[list] = out.data
+        if (out.ok || out.dropped) return
+        if (!SEARCH_RETRIED.has(out.failure.kind) || attempt >= SEARCH_RETRY_PAUSES_MS.length) return
         later(() => {
           if (current(seq, record)) sendSearch(seq, record, words, type, list, attempt + 1)
         }, SEARCH_RETRY_PAUSES_MS[attempt])
-      },
-    )
+      })
   }
 
   const searchForEvents = (words: string) => {
@@ -151,43 +150,18 @@ export function installRootActions(deps: RootActionDeps): void {
   }
 
   // resolves once the answer has been shown; the bar runs it through the action gate
-  const attendCancelEventBarBtn = (): Promise<void> => {
-    ui.showLoading()
+  const attendCancelEventBarBtn = async (): Promise<void> => {
     const attending = root.isAttendedEvent
     const eventId = root.eventID
-    const pending = sent(() =>
-      attending ? deps.events.cancelEvent(eventId) : deps.events.attendEvent(eventId),
+    const out = await deps.requests.send(
+      () => (attending ? deps.events.cancelEvent(eventId) : deps.events.attendEvent(eventId)),
+      { name: attending ? 'cancelEvent' : 'attendEvent', read: accepted, overlay: true },
     )
-    if (!pending) {
-      ui.hideLoading()
-      return Promise.resolve()
-    }
-    const refused = (x: unknown) => {
-      ui.hideLoading()
-      const message = messageOf(x)
-      if (message !== null) void ui.alert(message)
-    }
-    return pending.then(
-      (answer) => {
-        // a 2xx answer whose envelope says no is a refusal, not a change of attendance
-        const status = envelopeOf(answer).status
-        if (status !== undefined && !statusOk(status)) {
-          refused(answer)
-          return
-        }
-        ui.hideLoading()
-        root.showKivoraBtn = true
-        root.isAttendedEvent = !attending
-        root.barAttendBtnText = attending ? 'Attend' : 'Attending'
-      },
-      (failure: unknown) => {
-        log(
-          attending ? 'cancelEvent failed' : 'attendEvent failed',
-          (failure as { status?: unknown })?.status,
-        )
-        refused(failure)
-      },
-    )
+    // a refusal (also one inside a 2xx answer) or a failure changes no attendance
+    if (!out.ok) return
+    root.showKivoraBtn = true
+    root.isAttendedEvent = !attending
+    root.barAttendBtnText = attending ? 'Attend' : 'Attending'
   }
 
   Object.assign(root, {

@@ -142,6 +142,48 @@ describe('screen host', () => {
     expect(s.ui.dropFailedLoad).toHaveBeenCalledWith(reload)
   })
 
+  it("sets the row's bar flags before the controller starts, leaves the others, and drops its loads when it goes", async () => {
+    vi.useFakeTimers()
+    const journal: Journal = []
+    const seenAtStart: Record<string, unknown>[] = []
+    let late: Promise<unknown> | null = null
+    const [entry] = tableOf(
+      [
+        [
+          'kivora.bar',
+          '/bar',
+          'templates/bar',
+          'barController',
+          { bar: { menu: true, back: false, attend: false } },
+        ],
+      ],
+      {
+        'kivora.bar': loader('barController', journal, (c) => {
+          const { showSideMenu, showBarBackBtn, hideAttendBarBtn, showSearchBtn } = c.root
+          seenAtStart.push({ showSideMenu, showBarBackBtn, hideAttendBarBtn, showSearchBtn })
+          late = c.load(() => new Promise(() => {}), { name: 'slow', overlay: true })
+        }),
+      },
+    )
+    const s = shell()
+    Object.assign(s.root, {
+      showSideMenu: false,
+      showBarBackBtn: true,
+      hideAttendBarBtn: false,
+      showSearchBtn: true,
+    })
+    const w = mount(ScreenHost, { props: { entry }, global: { provide: { [SHELL as symbol]: s } } })
+    await flushPromises()
+    expect(seenAtStart).toEqual([
+      { showSideMenu: true, showBarBackBtn: false, hideAttendBarBtn: true, showSearchBtn: true },
+    ])
+    vi.advanceTimersByTime(1000)
+    expect(s.ui.showLoading).toHaveBeenCalledTimes(1)
+    w.unmount()
+    expect(s.ui.hideLoading).toHaveBeenCalledTimes(1)
+    expect(await late).toEqual({ ok: false, dropped: true })
+  })
+
   it('offers the failed-load dialog when the screen files cannot be loaded, and retries on Reload', async () => {
     const journal: Journal = []
     let fail = true

@@ -207,6 +207,7 @@ const rows: readonly ScreenRow[] = [
     controller: 'myAgendaController',
     load: () =>
       Promise.all([import('../templates/myAgenda.vue'), import('../controllers/agenda/myAgendaController')]),
+    bar: { attend: true },
   },
   {
     state: 'kivora.subevent',
@@ -215,6 +216,7 @@ const rows: readonly ScreenRow[] = [
     controller: 'subeventController',
     load: () =>
       Promise.all([import('../templates/subevent.vue'), import('../controllers/agenda/subeventController')]),
+    bar: { editProfile: false },
   },
   {
     state: 'signin',

@@ -4,6 +4,7 @@
 import type { RootState } from '../screen/rootState'
 import type { ActionGate } from './actionGate'
 import type { KeyValueStore, Ui } from '../platform/types'
+import type { ScreenRequests } from '../screen/requests'
 import { signOutStore, StoredKey } from '../services/storedKeys'
 
 export const SESSION_ENDED_TEXT = 'Your session has ended. Please sign in again.'
@@ -13,6 +14,8 @@ export interface SessionEndDeps {
   store: KeyValueStore
   ui: Pick<Ui, 'hideLoading' | 'menuDrag' | 'alert'>
   actions: Pick<ActionGate, 'reset'>
+  /** the shell's requests (the bar's and the push link's) */
+  requests: Pick<ScreenRequests, 'pause' | 'resume'>
   go(state: string, params?: Record<string, unknown>, options?: { newHistory?: boolean }): void
   log(...parts: unknown[]): void
 }
@@ -29,7 +32,10 @@ export function createSessionEnd(deps: SessionEndDeps): (token: string) => void 
     root.showSideMenu = false
     root.menuDragAllowed = false
     ui.menuDrag(false)
-    // the refused requests never answer their screens: their overlay and action end here
+    // the refused requests never answer: the shell's own are dropped (their share of the overlay
+    // with them), the screens' go with the screens, and the overlay and the action end here
+    deps.requests.pause()
+    deps.requests.resume()
     ui.hideLoading()
     deps.actions.reset()
     deps.go('signup', {}, { newHistory: true })

@@ -71,10 +71,13 @@ const defaultControllers: OverlayControllers = {
   alert: alertController as unknown as OverlayControllers['alert'],
 }
 
-export function createIonicUi(options: IonicUiOptions = {}): AppUi {
-  const log = options.log ?? ((...parts: unknown[]) => console.error(...parts))
-  const controllers = options.controllers ?? defaultControllers
+type Log = (...parts: unknown[]) => void
 
+/** The one loading overlay. */
+function loadingOverlay(
+  controllers: OverlayControllers,
+  log: Log,
+): Pick<AppUi, 'showLoading' | 'hideLoading' | 'loadingShown'> {
   // One loading overlay at most. show/hide only say what is wanted; `syncLoading` brings the
   // toolkit in line one step at a time, so a hide that comes while the overlay is still being
   // presented takes it down as soon as it is up, and two shows never make two overlays.
@@ -123,24 +126,6 @@ export function createIonicUi(options: IonicUiOptions = {}): AppUi {
     }
   }
 
-  // One failed-load dialog at a time: a second failure while it is open only takes its reload.
-  // Dropped (its screen has gone): it closes as soon as it is up, and Reload has nothing to run.
-  let failedReload: (() => unknown) | null = null
-  let failedOpen = false
-  let failedEl: OverlayElement | null = null
-
-  const openAlert = async (
-    opts: Record<string, unknown>,
-    shown?: (el: OverlayElement) => void,
-  ): Promise<{ role?: string }> => {
-    const el = await controllers.alert.create({ backdropDismiss: true, ...opts })
-    await el.present()
-    shown?.(el)
-    const closed = await el.onDidDismiss()
-    if (!(opts.cssClass === 'kivora-failed-load' && closed.role === 'reload')) options.gate?.hold()
-    return closed
-  }
-
   return {
     showLoading(text?: string, subText?: string) {
       const main = typeof text === 'string' && text !== '' ? text : LOADING_TEXT
@@ -153,7 +138,39 @@ export function createIonicUi(options: IonicUiOptions = {}): AppUi {
       void syncLoading()
     },
     loadingShown: () => wanted || overlay !== null,
+  }
+}
 
+/** An alert of the toolkit, resolved with the role of the button that closed it. */
+function alertOpener(controllers: OverlayControllers, options: IonicUiOptions) {
+  return async (
+    opts: Record<string, unknown>,
+    shown?: (el: OverlayElement) => void,
+  ): Promise<{ role?: string }> => {
+    const el = await controllers.alert.create({ backdropDismiss: true, ...opts })
+    await el.present()
+    shown?.(el)
+    const closed = await el.onDidDismiss()
+    if (!(opts.cssClass === 'kivora-failed-load' && closed.role === 'reload')) options.gate?.hold()
+    return closed
+  }
+}
+
+type OpenAlert = ReturnType<typeof alertOpener>
+
+/** The failed-load dialog. */
+function failedLoadDialog(
+  openAlert: OpenAlert,
+  options: IonicUiOptions,
+  log: Log,
+): Pick<AppUi, 'failedLoad' | 'dropFailedLoad'> {
+  // One failed-load dialog at a time: a second failure while it is open only takes its reload.
+  // Dropped (its screen has gone): it closes as soon as it is up, and Reload has nothing to run.
+  let failedReload: (() => unknown) | null = null
+  let failedOpen = false
+  let failedEl: OverlayElement | null = null
+
+  return {
     failedLoad(reload: () => unknown) {
       failedReload = reload
       if (failedOpen) return
@@ -195,6 +212,17 @@ export function createIonicUi(options: IonicUiOptions = {}): AppUi {
       failedReload = null
       if (failedEl) void failedEl.dismiss(undefined, 'cancel')
     },
+  }
+}
+
+export function createIonicUi(options: IonicUiOptions = {}): AppUi {
+  const log = options.log ?? ((...parts: unknown[]) => console.error(...parts))
+  const controllers = options.controllers ?? defaultControllers
+  const openAlert = alertOpener(controllers, options)
+
+  return {
+    ...loadingOverlay(controllers, log),
+    ...failedLoadDialog(openAlert, options, log),
 
     async alert(text: string, title?: string, button = 'OK') {
       try {

@@ -1,11 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, expectTypeOf, it } from 'vitest'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { buildApp } from '../../server/app'
+import { createSession } from '../../server/auth'
 import { makeSettings } from '../app/settings'
 import { createMemoryStore } from '../platform/keyValueStore'
 import { createEventService, type EventService } from './EventService'
 import { createHttp, MASK, redact, type Answer, type Failure } from './http'
-import { createMemberShipService } from './memberShipService'
+import { createMemberShipService, type MemberShipService } from './memberShipService'
 
 interface Seen {
   method: string
@@ -70,21 +76,6 @@ type Services = ReturnType<typeof services>
 
 const D = new Date(Date.UTC(2024, 4, 6, 7, 8, 9, 10))
 const D_TEXT = '2024-05-06T07:08:09.010Z'
-const ISO = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
-
-type Cls = 'public' | 'signedIn' | 'guarded'
-interface Case {
-  name: string
-  op: string
-  call: (s: Services) => Promise<Answer> | null
-  method: string
-  path: string
-  /** undefined: no body at all */
-  body?: unknown
-  token: Cls
-}
-
-const profile = { name: 'Ann', title: 'CTO', user_type: 2, never_shown: { nested: [1, 'x'] }, email2: '' }
 const fbRecord = {
   type: 1 as const,
   token: 'fb-token',
@@ -95,420 +86,67 @@ const fbRecord = {
   pictureUrls: 'http://graph.example/1001/picture?type=large',
 }
 
-const eventCases: Case[] = [
-  {
-    name: 'first page',
-    op: 'getAllEvents',
-    call: (s) => s.ev.getAllEvents(0),
-    method: 'GET',
-    path: '/api/v1/public/events',
-    token: 'public',
-  },
-  {
-    name: 'next page',
-    op: 'getAllEvents',
-    call: (s) => s.ev.getAllEvents(10),
-    method: 'GET',
-    path: '/api/v1/public/events/10',
-    token: 'public',
-  },
-  {
-    name: '',
-    op: 'getSuggestedEvents',
-    call: (s) => s.ev.getSuggestedEvents(),
-    method: 'GET',
-    path: '/api/v1/events/suggested',
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'getMyEvents',
-    call: (s) => s.ev.getMyEvents(),
-    method: 'GET',
-    path: '/api/v1/events/subscribed',
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'getMyHomeEvents',
-    call: (s) => s.ev.getMyHomeEvents(),
-    method: 'GET',
-    path: '/api/v1/events/homeEvents',
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'getEvent',
-    call: (s) => s.ev.getEvent(12),
-    method: 'GET',
-    path: '/api/v1/public/event/12',
-    token: 'public',
-  },
-  {
-    name: '"My" goes lower-case',
-    op: 'searchEvent',
-    call: (s) => s.ev.searchEvent('Tech Expo', 'My'),
-    method: 'POST',
-    path: '/api/v1/public/events/search',
-    body: { searchstr: 'Tech Expo', search_sec: 'my' },
-    token: 'signedIn',
-  },
-  {
-    name: 'all',
-    op: 'searchEvent',
-    call: (s) => s.ev.searchEvent('x', 'ALL'),
-    method: 'POST',
-    path: '/api/v1/public/events/search',
-    body: { searchstr: 'x', search_sec: 'all' },
-    token: 'signedIn',
-  },
-  {
-    name: 'suggested',
-    op: 'searchEvent',
-    call: (s) => s.ev.searchEvent('', 'Suggested'),
-    method: 'POST',
-    path: '/api/v1/public/events/search',
-    body: { searchstr: '', search_sec: 'suggested' },
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'attendEvent',
-    call: (s) => s.ev.attendEvent('7'),
-    method: 'POST',
-    path: '/api/v1/subs',
-    body: { event_id: '7' },
-    token: 'signedIn',
-  },
-  {
-    name: 'DELETE without body',
-    op: 'cancelEvent',
-    call: (s) => s.ev.cancelEvent(7),
-    method: 'DELETE',
-    path: '/api/v1/subs/7',
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'isAttendedEvent',
-    call: (s) => s.ev.isAttendedEvent(7),
-    method: 'GET',
-    path: '/api/v1/subs/7',
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'getEventSpeakers',
-    call: (s) => s.ev.getEventSpeakers(3),
-    method: 'GET',
-    path: '/api/v1/public/event/speakers/3',
-    token: 'public',
-  },
-  {
-    name: 'event first, speaker second',
-    op: 'getSpeaker',
-    call: (s) => s.ev.getSpeaker(7, 3),
-    method: 'GET',
-    path: '/api/v1/public/speaker/3/7',
-    token: 'public',
-  },
-  {
-    name: '',
-    op: 'getEventAttendees',
-    call: (s) => s.ev.getEventAttendees(3),
-    method: 'GET',
-    path: '/api/v1/public/event/attendees/3',
-    token: 'public',
-  },
-  {
-    name: '',
-    op: 'getEventAttendeesPrivate',
-    call: (s) => s.ev.getEventAttendeesPrivate(3),
-    method: 'GET',
-    path: '/api/v1/public/event/attendees/3',
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'getEventSponsors',
-    call: (s) => s.ev.getEventSponsors(3),
-    method: 'GET',
-    path: '/api/v1/public/company/sponsors/3',
-    token: 'public',
-  },
-  {
-    name: '',
-    op: 'getCompany',
-    call: (s) => s.ev.getCompany(44),
-    method: 'GET',
-    path: '/api/v1/company/44',
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'getEventTalks',
-    call: (s) => s.ev.getEventTalks(3),
-    method: 'GET',
-    path: '/api/v1/public/event/talks/3',
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'getEventWorkshops',
-    call: (s) => s.ev.getEventWorkshops(3),
-    method: 'GET',
-    path: '/api/v1/public/event/workshops/3',
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'getMyAgenda',
-    call: (s) => s.ev.getMyAgenda(3),
-    method: 'GET',
-    path: '/api/v1/event/agenda/3',
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'getSubevent',
-    call: (s) => s.ev.getSubevent(91),
-    method: 'GET',
-    path: '/api/v1/public/subevent/91',
-    token: 'public',
-  },
-  {
-    name: 'both ids',
-    op: 'addEventToAgenda',
-    call: (s) => s.ev.addEventToAgenda(91, 3),
-    method: 'POST',
-    path: '/api/v1/event/agenda/subevent',
-    body: { subevent_id: 91, event_id: 3 },
-    token: 'signedIn',
-  },
-  {
-    name: 'event id unset is left out',
-    op: 'addEventToAgenda',
-    call: (s) => s.ev.addEventToAgenda(91),
-    method: 'POST',
-    path: '/api/v1/event/agenda/subevent',
-    body: { subevent_id: 91 },
-    token: 'signedIn',
-  },
-  {
-    name: 'DELETE with body',
-    op: 'removeEventFromAgenda',
-    call: (s) => s.ev.removeEventFromAgenda(91),
-    method: 'DELETE',
-    path: '/api/v1/event/agenda/subevent',
-    body: { subevent_id: 91 },
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'swapEventFromAgenda',
-    call: (s) => s.ev.swapEventFromAgenda(91, 92, 3),
-    method: 'PUT',
-    path: '/api/v1/event/agenda/subevent',
-    body: { oldsubevent_id: 91, newsubevent_id: 92, event_id: 3 },
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'addExhibitorToAgenda',
-    call: (s) => s.ev.addExhibitorToAgenda(3, 44),
-    method: 'POST',
-    path: '/api/v1/event/agenda/exhibitor',
-    body: { exhibitor_id: 44, event_id: 3 },
-    token: 'signedIn',
-  },
-  {
-    name: 'DELETE with body',
-    op: 'removeExhibitorFromAgenda',
-    call: (s) => s.ev.removeExhibitorFromAgenda(3, 44),
-    method: 'DELETE',
-    path: '/api/v1/event/agenda/exhibitor',
-    body: { exhibitor_id: 44, event_id: 3 },
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'isAnsweredTheQuestion',
-    call: (s) => s.ev.isAnsweredTheQuestion(3),
-    method: 'GET',
-    path: '/api/v1/substopics/answered/3',
-    token: 'signedIn',
-  },
-  {
-    name: 'index 0',
-    op: 'getEventQuestion',
-    call: (s) => s.ev.getEventQuestion(0, 3, [1, 2]),
-    method: 'GET',
-    path: '/api/v1/getQ1/3',
-    token: 'signedIn',
-  },
-  {
-    name: 'index 1',
-    op: 'getEventQuestion',
-    call: (s) => s.ev.getEventQuestion(1, 3, [1, '2']),
-    method: 'POST',
-    path: '/api/v1/getQ2',
-    body: { event_id: 3, category_ids: [1, '2'] },
-    token: 'signedIn',
-  },
-  {
-    name: 'index 3',
-    op: 'getEventQuestion',
-    call: (s) => s.ev.getEventQuestion(3, 3, [5, 6]),
-    method: 'POST',
-    path: '/api/v1/lastQ',
-    body: { event_id: 3, tag_ids: [5, 6], skip: 0 },
-    token: 'signedIn',
-  },
-  {
-    name: 'index 4 skips',
-    op: 'getEventQuestion',
-    call: (s) => s.ev.getEventQuestion('4', 3, ''),
-    method: 'POST',
-    path: '/api/v1/lastQ',
-    body: { event_id: 3, tag_ids: '', skip: 1 },
-    token: 'signedIn',
-  },
-  {
-    name: 'index not sent',
-    op: 'skipEventQuestion',
-    call: (s) => s.ev.skipEventQuestion(2, 3),
-    method: 'GET',
-    path: '/api/v1/substopics/skip/3',
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'reschedule',
-    call: (s) => s.ev.reschedule(3),
-    method: 'GET',
-    path: '/api/v1/event/reschule/3',
-    token: 'guarded',
-  },
-  {
-    name: 'all events',
-    op: 'getNewsFeed',
-    call: (s) => s.ev.getNewsFeed(-1),
-    method: 'GET',
-    path: '/api/v1/event/news/-1',
-    token: 'guarded',
-  },
-  {
-    name: '',
-    op: 'sendContactMessage',
-    call: (s) => s.ev.sendContactMessage('Hi "there"\n'),
-    method: 'POST',
-    path: '/api/v1/user/sendmessage',
-    body: { message: 'Hi "there"\n' },
-    token: 'signedIn',
-  },
-  {
-    name: 'outside address, never a token',
-    op: 'getLocation',
-    call: (s) => s.ev.getLocation(),
-    method: 'GET',
-    path: '/geo/json',
-    token: 'public',
-  },
-  {
-    name: '',
-    op: 'getAllUsers',
-    call: (s) => s.ev.getAllUsers('an'),
-    method: 'POST',
-    path: '/api/v1/user/getAllUsers/',
-    body: { query: 'an' },
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'getAttendee',
-    call: (s) => s.ev.getAttendee(55),
-    method: 'GET',
-    path: '/api/v1/public/user/55',
-    token: 'public',
-  },
-  {
-    name: '',
-    op: 'getEventSuggestedAttendees',
-    call: (s) => s.ev.getEventSuggestedAttendees(3),
-    method: 'GET',
-    path: '/api/v1/user/suggestedusers/3',
-    token: 'guarded',
-  },
-  {
-    name: '',
-    op: 'getEventReceivedHellos',
-    call: (s) => s.ev.getEventReceivedHellos(3),
-    method: 'GET',
-    path: '/api/v1/user/gethellos/3',
-    token: 'guarded',
-  },
-  {
-    name: '',
-    op: 'sayHello',
-    call: (s) => s.ev.sayHello(3, 55),
-    method: 'GET',
-    path: '/api/v1/user/sayhello/3/55',
-    token: 'guarded',
-  },
-  {
-    name: '',
-    op: 'checkHello',
-    call: (s) => s.ev.checkHello(55),
-    method: 'GET',
-    path: '/api/v1/user/checkhello/55',
-    token: 'guarded',
-  },
-  {
-    name: 'with a name',
-    op: 'exhandshakeNew',
-    call: (s) =>
-      s.ev.exhandshakeNew(-1, 'bo@example.org', 'met at lunch', 1, D, 'Expo', 0, 'Greece, Athens', 'Bo'),
-    method: 'POST',
-    path: '/api/v1/user/exhandshakeNew/',
-    body: {
-      new_user_email: 'bo@example.org',
-      user_id: -1,
-      note: 'met at lunch',
-      action: 1,
-      date: D_TEXT,
-      meton: 'Expo',
-      type: 0,
-      location: 'Greece, Athens',
-      newdate: ISO,
-      new_user_name: 'Bo',
-    },
-    token: 'signedIn',
-  },
-  {
-    name: 'name left out is the empty text',
-    op: 'exhandshakeNew',
-    call: (s) => s.ev.exhandshakeNew(8, '', 'n', 2, D, '', 5, ''),
-    method: 'POST',
-    path: '/api/v1/user/exhandshakeNew/',
-    body: {
-      new_user_email: '',
-      user_id: 8,
-      note: 'n',
-      action: 2,
-      date: D_TEXT,
-      meton: '',
-      type: 5,
-      location: '',
-      newdate: ISO,
-      new_user_name: '',
-    },
-    token: 'signedIn',
-  },
-  {
-    name: 'from a card',
-    op: 'exhandshakeNew1',
-    call: (s) =>
-      s.ev.exhandshakeNew1(
+function expectRequest(s: Seen, c: { method: string; path: string; body?: unknown }) {
+  expect(s.method).toBe(c.method)
+  expect(s.url).toBe(c.path)
+  expect(s.headers['content-type']).toBe('application/json')
+  if (c.body === undefined) expect(s.body).toBe('')
+  else expect(JSON.parse(s.body)).toEqual(c.body)
+}
+
+/** A service operation driven once with arguments of the right kinds. */
+type Drive<S> = (s: S) => unknown
+
+/**
+ * How to drive every operation, once per path it can send. The paths are the services' own: the
+ * test learns them by recording what is sent, then asks the server whether it routes them.
+ */
+const driveEvents: Record<keyof EventService, Drive<EventService>[]> = {
+  getAllEvents: [(ev) => ev.getAllEvents(0), (ev) => ev.getAllEvents(10)],
+  getSuggestedEvents: [(ev) => ev.getSuggestedEvents()],
+  getMyEvents: [(ev) => ev.getMyEvents()],
+  getMyHomeEvents: [(ev) => ev.getMyHomeEvents()],
+  getEvent: [(ev) => ev.getEvent(12)],
+  searchEvent: [(ev) => ev.searchEvent('expo', 'all'), (ev) => ev.searchEvent('expo', 'My')],
+  attendEvent: [(ev) => ev.attendEvent(7)],
+  cancelEvent: [(ev) => ev.cancelEvent(7)],
+  isAttendedEvent: [(ev) => ev.isAttendedEvent(7)],
+  getEventSpeakers: [(ev) => ev.getEventSpeakers(3)],
+  getSpeaker: [(ev) => ev.getSpeaker(7, 3)],
+  getEventAttendees: [(ev) => ev.getEventAttendees(3)],
+  getEventAttendeesPrivate: [(ev) => ev.getEventAttendeesPrivate(3)],
+  getEventExhibitors: [(ev) => ev.getEventExhibitors(3)],
+  getEventSponsors: [(ev) => ev.getEventSponsors(3)],
+  getCompany: [(ev) => ev.getCompany(44)],
+  getEventTalks: [(ev) => ev.getEventTalks(3)],
+  getEventWorkshops: [(ev) => ev.getEventWorkshops(3)],
+  getEventAgenda: [(ev) => ev.getEventAgenda(3)],
+  getMyAgenda: [(ev) => ev.getMyAgenda(3)],
+  getSubevent: [(ev) => ev.getSubevent(91)],
+  addEventToAgenda: [(ev) => ev.addEventToAgenda(91, 3)],
+  removeEventFromAgenda: [(ev) => ev.removeEventFromAgenda(91)],
+  swapEventFromAgenda: [(ev) => ev.swapEventFromAgenda(91, 92, 3)],
+  addExhibitorToAgenda: [(ev) => ev.addExhibitorToAgenda(3, 44)],
+  removeExhibitorFromAgenda: [(ev) => ev.removeExhibitorFromAgenda(3, 44)],
+  isAnsweredTheQuestion: [(ev) => ev.isAnsweredTheQuestion(3)],
+  getEventQuestion: [0, 1, 3, 4].map((i) => (ev: EventService) => ev.getEventQuestion(i, 3, [1, 2])),
+  skipEventQuestion: [(ev) => ev.skipEventQuestion(2, 3)],
+  reschedule: [(ev) => ev.reschedule(3)],
+  getNewsFeed: [(ev) => ev.getNewsFeed(-1), (ev) => ev.getNewsFeed(3)],
+  sendContactMessage: [(ev) => ev.sendContactMessage('Hello')],
+  getLocation: [(ev) => ev.getLocation()],
+  getAllUsers: [(ev) => ev.getAllUsers('an')],
+  getAttendee: [(ev) => ev.getAttendee(55)],
+  getEventSuggestedAttendees: [(ev) => ev.getEventSuggestedAttendees(3)],
+  getEventReceivedHellos: [(ev) => ev.getEventReceivedHellos(3)],
+  sayHello: [(ev) => ev.sayHello(3, 55)],
+  checkHello: [(ev) => ev.checkHello(55)],
+  exhandshakeNew: [
+    (ev) => ev.exhandshakeNew(-1, 'bo@example.org', 'met', 1, D, 'Expo', 0, 'Greece, Athens', 'Bo'),
+  ],
+  exhandshakeNew1: [
+    (ev) =>
+      ev.exhandshakeNew1(
         -1,
         'c@x.io',
         'note',
@@ -520,317 +158,192 @@ const eventCases: Case[] = [
         [],
         'Cy',
         'CEO',
-        'www.x.io',
-        'GR, Athens',
-        'card-1.jpg',
+        'x.io',
+        'GR',
+        '',
       ),
-    method: 'POST',
-    path: '/api/v1/user/exhandshakeNew/',
-    body: {
-      new_user_email: 'c@x.io',
-      user_id: -1,
-      note: 'note',
-      action: 1,
-      date: D_TEXT,
-      meton: 'Fair',
-      type: 8,
-      emails: ['c@x.io'],
-      phones: [],
-      name: 'Cy',
-      title: 'CEO',
-      add: 'www.x.io',
-      location: 'GR, Athens',
-      card: 'card-1.jpg',
-      newdate: ISO,
-    },
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'getAllUserHandshake',
-    call: (s) => s.ev.getAllUserHandshake(12),
-    method: 'GET',
-    path: '/api/v1/user/exhandshake/12',
-    token: 'guarded',
-  },
-  {
-    name: '',
-    op: 'deleteHS',
-    call: (s) => s.ev.deleteHS(12, 55),
-    method: 'POST',
-    path: '/api/v1/user/exhandshakedel/',
-    body: { handshake_id: 12, user_id: 55 },
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'exhandshakeNote',
-    call: (s) => s.ev.exhandshakeNote(9),
-    method: 'POST',
-    path: '/api/v1/user/exhandshakeGetNote/',
-    body: { note_id: 9 },
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'exhandshakeAdd',
-    call: (s) => s.ev.exhandshakeAdd(12, 'call back', 1, D, 'Expo', -1),
-    method: 'POST',
-    path: '/api/v1/user/exhandshakeAdd/',
-    body: { note_id: -1, handshake_id: 12, note: 'call back', action: 1, date: D_TEXT, meton: 'Expo' },
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'acceptHD',
-    call: (s) => s.ev.acceptHD(12),
-    method: 'GET',
-    path: '/api/v1/user/exhandshakeaccept/12',
-    token: 'guarded',
-  },
-  {
-    name: '',
-    op: 'rejectHD',
-    call: (s) => s.ev.rejectHD(77),
-    method: 'GET',
-    path: '/api/v1/user/exhandshakereject/77',
-    token: 'guarded',
-  },
-  {
-    name: '',
-    op: 'Dismiss',
-    call: (s) => s.ev.Dismiss(9),
-    method: 'GET',
-    path: '/api/v1/user/exhandshakedismiss/9',
-    token: 'guarded',
-  },
-  {
-    name: 'fid and dt',
-    op: 'postpone',
-    call: (s) => s.ev.postpone(9, D),
-    method: 'POST',
-    path: '/api/v1/user/exhandshakepostpone/',
-    body: { fid: 9, dt: D_TEXT },
-    token: 'guarded',
-  },
-  {
-    name: '',
-    op: 'checkUserHandshake',
-    call: (s) => s.ev.checkUserHandshake(3, 55),
-    method: 'GET',
-    path: '/api/v1/user/chkhandshakeusr/3/55',
-    token: 'guarded',
-  },
-  {
-    name: '',
-    op: 'handshakeDo',
-    call: (s) => s.ev.handshakeDo(3, 2, undefined, [{ userid: 5 }], 'talk', 2, D, 'Expo'),
-    method: 'POST',
-    path: '/api/v1/user/handshakedo/',
-    body: {
-      event_id: 3,
-      recipient_type: 2,
-      to_user: [{ userid: 5 }],
-      note: 'talk',
-      action: 2,
-      date: D_TEXT,
-      meton: 'Expo',
-    },
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'handshakeUpdate',
-    call: (s) => s.ev.handshakeUpdate(21, [5, 6], 'later', 1, D),
-    method: 'POST',
-    path: '/api/v1/user/handshakeupdate/',
-    body: { handshake_id: 21, to_user: [5, 6], note: 'later', action: 1, date: D_TEXT },
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'getHandshake',
-    call: (s) => s.ev.getHandshake(21),
-    method: 'GET',
-    path: '/api/v1/user/handshake/21',
-    token: 'guarded',
-  },
-  {
-    name: 'all events',
-    op: 'getUserHandshakes',
-    call: (s) => s.ev.getUserHandshakes(-1),
-    method: 'GET',
-    path: '/api/v1/user/handshakes/user/-1',
-    token: 'guarded',
-  },
-  {
-    name: '',
-    op: 'getCompanyHandshakes',
-    call: (s) => s.ev.getCompanyHandshakes(3),
-    method: 'GET',
-    path: '/api/v1/user/handshakes/company/3',
-    token: 'guarded',
-  },
-  {
-    name: '',
-    op: 'getAllHandshakes',
-    call: (s) => s.ev.getAllHandshakes(),
-    method: 'GET',
-    path: '/api/v1/user/handshakes/all/',
-    token: 'guarded',
-  },
-  {
-    name: '',
-    op: 'checkCompanyHandshake',
-    call: (s) => s.ev.checkCompanyHandshake(3, 44),
-    method: 'GET',
-    path: '/api/v1/user/chkhandshakecomp/3/44',
-    token: 'guarded',
-  },
-  {
-    name: '',
-    op: 'getChats',
-    call: (s) => s.ev.getChats(3),
-    method: 'GET',
-    path: '/api/v1/user/chats/3',
-    token: 'guarded',
-  },
-  {
-    name: '',
-    op: 'getChat',
-    call: (s) => s.ev.getChat(55),
-    method: 'GET',
-    path: '/api/v1/user/chat/55',
-    token: 'guarded',
-  },
-]
-
-const memberCases: Case[] = [
-  {
-    name: 'texts as typed',
-    op: 'signInWithEmail',
-    call: (s) => s.ms.signInWithEmail(' ann@example.org ', ' pw '),
-    method: 'POST',
-    path: '/login',
-    body: { username: ' ann@example.org ', password: ' pw ' },
-    token: 'public',
-  },
-  {
-    name: 'type 2',
-    op: 'signInWithLinkedIn',
-    call: (s) => s.ms.signInWithLinkedIn('li-token'),
-    method: 'POST',
-    path: '/login',
-    body: { type: 2, token: 'li-token' },
-    token: 'public',
-  },
-  {
-    name: 'record unchanged',
-    op: 'signInWithFaceBook',
-    call: (s) => s.ms.signInWithFaceBook(fbRecord),
-    method: 'POST',
-    path: '/login',
-    body: fbRecord,
-    token: 'public',
-  },
-  {
-    name: 'stored push token',
-    op: 'setUser',
-    call: (s) => s.ms.setUser(),
-    method: 'POST',
-    path: '/api/v1/installation/setuser',
-    body: { pushtoken: PUSH },
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'savePushToken',
-    call: (s) => s.ms.savePushToken('p-9'),
-    method: 'POST',
-    path: '/api/v1/public/installation/savetoken',
-    body: { pushtoken: 'p-9' },
-    token: 'public',
-  },
-  {
-    name: '',
-    op: 'getUserProfile',
-    call: (s) => s.ms.getUserProfile(55),
-    method: 'GET',
-    path: '/api/v1/user/userprofile/55',
-    token: 'signedIn',
-  },
-  {
-    name: '',
-    op: 'getMyProfile',
-    call: (s) => s.ms.getMyProfile(),
-    method: 'GET',
-    path: '/api/v1/user/myprofile',
-    token: 'signedIn',
-  },
-  {
-    name: 'ends the session',
-    op: 'logout',
-    call: (s) => s.ms.logout(),
-    method: 'POST',
-    path: '/api/v1/user/logout',
-    token: 'guarded',
-  },
-  {
-    name: 'whole record back',
-    op: 'updateMyProfile',
-    call: (s) => s.ms.updateMyProfile(profile),
-    method: 'POST',
-    path: '/api/v1/user/updatemyprofile',
-    body: profile,
-    token: 'signedIn',
-  },
-]
-
-const states: StoreState[] = ['token', 'none', 'empty']
-const headerFor: Record<StoreState, string | undefined> = { token: TOKEN, none: undefined, empty: '' }
-
-function expectRequest(s: Seen, c: { method: string; path: string; body?: unknown }) {
-  expect(s.method).toBe(c.method)
-  expect(s.url).toBe(c.path)
-  expect(s.headers['content-type']).toBe('application/json')
-  if (c.body === undefined) expect(s.body).toBe('')
-  else expect(JSON.parse(s.body)).toEqual(c.body)
+  ],
+  getAllUserHandshake: [(ev) => ev.getAllUserHandshake(12)],
+  deleteHS: [(ev) => ev.deleteHS(12, 55)],
+  exhandshakeNote: [(ev) => ev.exhandshakeNote(9)],
+  exhandshakeAdd: [(ev) => ev.exhandshakeAdd(12, 'call back', 1, D, 'Expo', -1)],
+  acceptHD: [(ev) => ev.acceptHD(12)],
+  rejectHD: [(ev) => ev.rejectHD(77)],
+  Dismiss: [(ev) => ev.Dismiss(9)],
+  postpone: [(ev) => ev.postpone(9, D)],
+  checkUserHandshake: [(ev) => ev.checkUserHandshake(3, 55)],
+  handshakeDo: [(ev) => ev.handshakeDo(3, 2, undefined, [5], 'talk', 2, D, 'Expo')],
+  handshakeUpdate: [(ev) => ev.handshakeUpdate(21, [5, 6], 'later', 1, D)],
+  getHandshake: [(ev) => ev.getHandshake(21)],
+  getUserHandshakes: [(ev) => ev.getUserHandshakes(-1), (ev) => ev.getUserHandshakes(3)],
+  getCompanyHandshakes: [(ev) => ev.getCompanyHandshakes(3)],
+  getAllHandshakes: [(ev) => ev.getAllHandshakes()],
+  checkCompanyHandshake: [(ev) => ev.checkCompanyHandshake(3, 44)],
+  getChats: [(ev) => ev.getChats(-1)],
+  getChat: [(ev) => ev.getChat(55)],
 }
 
-describe.each([
-  ['EventService', eventCases],
-  ['memberShipService', memberCases],
-])('%s operations', (_svc, cases) => {
-  const rows = cases.flatMap((c) =>
-    states.map((state) => ({ ...c, state, label: `${c.op} ${c.name}`.trim() })),
-  )
+const driveMembership: Record<keyof MemberShipService, Drive<MemberShipService>[]> = {
+  signInWithEmail: [(ms) => ms.signInWithEmail('ann@example.org', 'pw')],
+  signInWithLinkedIn: [(ms) => ms.signInWithLinkedIn('li-token')],
+  signInWithFaceBook: [(ms) => ms.signInWithFaceBook(fbRecord)],
+  setUser: [(ms) => ms.setUser()],
+  savePushToken: [(ms) => ms.savePushToken('p-9')],
+  getUserProfile: [(ms) => ms.getUserProfile(55)],
+  getMyProfile: [(ms) => ms.getMyProfile()],
+  updateMyProfile: [(ms) => ms.updateMyProfile({ name: 'Ann' })],
+  logout: [(ms) => ms.logout()],
+  signOut: [(ms) => ms.signOut()],
+}
 
-  it.each(rows)('$label ($token, token $state)', async (c) => {
-    const s = services(c.state)
-    const pending = c.call(s)
-    if (c.token === 'guarded' && c.state === 'none') {
-      expect(pending).toBeNull()
-      // give a stray request time to arrive
-      await services('token').ev.getMyEvents()
-      expect(seen.map((r) => r.url)).toEqual(['/api/v1/events/subscribed'])
-      return
+/** operations that send nothing at all */
+const SENDS_NOTHING = new Set(['signOut'])
+/** operations of the outside IP-geolocation service, never the app's server */
+const OUTSIDE = new Set(['getLocation'])
+/**
+ * Operations the app keeps, that no screen sends and the server does not answer. Checked to stay
+ * unanswered: once the server routes one, it leaves this list.
+ */
+const NOT_SERVED = new Set([
+  'getEventTalks',
+  'getEventWorkshops',
+  'skipEventQuestion',
+  'getAllHandshakes',
+  'checkCompanyHandshake',
+])
+
+interface Sent {
+  op: string
+  /** whether a token was stored */
+  state: 'token' | 'none'
+  method: string
+  url: string
+  token: string | undefined
+  body: string | undefined
+}
+
+describe('every request of the services is a route of the server', () => {
+  const serverUrl = 'http://kivora.test'
+  const geolocationUrl = 'https://geo.example/json'
+  let app: FastifyInstance
+  let uploads: string
+  const sent: Sent[] = []
+  let driven: string[] = []
+
+  beforeAll(async () => {
+    uploads = mkdtempSync(join(tmpdir(), 'kivora-routes-'))
+    app = await buildApp({ cards: false, dbFile: ':memory:', uploadsDir: uploads })
+    // each operation once with a token stored and once without: a token chooses some paths
+    const fetch = vi.spyOn(globalThis, 'fetch')
+    try {
+      for (const state of ['token', 'none'] as const) {
+        const initial: Record<string, string> = {
+          pushtoken: PUSH,
+          ...(state === 'token' ? { token: TOKEN } : {}),
+        }
+        const settings = makeSettings(
+          { VITE_SERVER_URL: serverUrl, VITE_GEOLOCATION_URL: geolocationUrl },
+          serverUrl,
+        )
+        const deps = { settings, store: createMemoryStore(initial) }
+        const ev = createEventService(deps)
+        const ms = createMemberShipService(deps)
+        const drives: [string, () => unknown][] = [
+          ...Object.entries(driveEvents).flatMap(([op, list]) =>
+            list.map((d) => [op, () => d(ev)] as [string, () => unknown]),
+          ),
+          ...Object.entries(driveMembership).flatMap(([op, list]) =>
+            list.map((d) => [op, () => d(ms)] as [string, () => unknown]),
+          ),
+        ]
+        for (const [op, drive] of drives) {
+          fetch.mockImplementation(async (input, init) => {
+            const headers = (init?.headers ?? {}) as Record<string, string>
+            sent.push({
+              op,
+              state,
+              method: init?.method ?? 'GET',
+              url: String(input),
+              token: headers['x-access-token'],
+              body: typeof init?.body === 'string' ? init.body : undefined,
+            })
+            return new Response(envelope, { status: 200, headers: { 'Content-Type': 'application/json' } })
+          })
+          await drive()
+          driven.push(op)
+        }
+      }
+    } finally {
+      fetch.mockRestore()
     }
-    const answer = await pending
-    expect(answer).toEqual({ status: 200, data: { status: '200', message: 'ok', data: [] } })
-    expect(seen).toHaveLength(1)
-    expectRequest(seen[0], c)
-    const header = seen[0].headers['x-access-token']
-    expect(header).toBe(c.token === 'public' ? undefined : headerFor[c.state])
+    driven = [...new Set(driven)]
   })
-})
 
-describe('the tables cover every operation', () => {
-  it.each([
-    ['EventService', Object.keys(services('none').ev), eventCases],
-    ['memberShipService', Object.keys(services('none').ms).filter((k) => k !== 'signOut'), memberCases],
-  ])('%s', (_svc, ops, cases) => {
-    const covered = new Set([...cases.map((c) => c.op), 'getEventExhibitors', 'getEventAgenda'])
-    expect(ops.filter((op) => !covered.has(op))).toEqual([])
+  afterAll(async () => {
+    await app.close()
+    rmSync(uploads, { recursive: true, force: true })
+  })
+
+  const routeOf = (s: Sent) =>
+    app.findRoute({ method: s.method as 'GET', url: s.url.slice(serverUrl.length) })
+  const toServer = () => sent.filter((s) => !OUTSIDE.has(s.op))
+
+  it('drives every operation of both services', () => {
+    const ops = [
+      ...Object.keys(
+        createEventService({ settings: makeSettings({}, serverUrl), store: createMemoryStore() }),
+      ),
+      ...Object.keys(
+        createMemberShipService({ settings: makeSettings({}, serverUrl), store: createMemoryStore() }),
+      ),
+    ]
+    expect(ops.filter((op) => !driven.includes(op))).toEqual([])
+    const silent = ops.filter((op) => !sent.some((s) => s.op === op))
+    expect(silent).toEqual([...SENDS_NOTHING])
+  })
+
+  it('sends to the server, but for the location look-up', () => {
+    expect(toServer().filter((s) => !s.url.startsWith(serverUrl + '/'))).toEqual([])
+    expect(sent.filter((s) => OUTSIDE.has(s.op)).map((s) => s.url)).toEqual([geolocationUrl, geolocationUrl])
+  })
+
+  it('sends only paths and methods the server routes', () => {
+    const missing = toServer()
+      .filter((s) => !NOT_SERVED.has(s.op) && routeOf(s) === null)
+      .map((s) => `${s.op}: ${s.method} ${s.url.slice(serverUrl.length)}`)
+    expect([...new Set(missing)]).toEqual([])
+  })
+
+  it('lists as unanswered only operations the server does not route', () => {
+    const answered = toServer().filter((s) => NOT_SERVED.has(s.op) && routeOf(s) !== null)
+    expect(answered.map((s) => s.op)).toEqual([])
+    expect([...NOT_SERVED].filter((op) => !sent.some((s) => s.op === op))).toEqual([])
+  })
+
+  it('carries a sign-in wherever the server asks for one, once a token is stored', async () => {
+    const [user] = await app.db
+      .insertInto('users')
+      .values({ is_user: 1, email: 'ann@example.org', name: 'Ann', created_at: D_TEXT, updated_at: D_TEXT })
+      .returning('id')
+      .execute()
+    const refused: string[] = []
+    for (const s of toServer().filter((r) => r.state === 'token' && routeOf(r) !== null)) {
+      // a session of its own for each, so that signing out ends none of the others
+      const token = await createSession(app.db, user.id, 1000)
+      const res = await app.inject({
+        method: s.method as 'GET',
+        url: s.url.slice(serverUrl.length),
+        headers: {
+          'content-type': 'application/json',
+          ...(s.token === undefined ? {} : { 'x-access-token': token }),
+        },
+        ...(s.body === undefined ? {} : { payload: s.body }),
+      })
+      if (res.statusCode === 401 && res.json().message === 'Please sign in first.') refused.push(s.op)
+    }
+    expect(refused).toEqual([])
+    // and the check has something to check: most requests with a token stored carry it
+    expect(toServer().filter((r) => r.token === TOKEN).length).toBeGreaterThan(40)
   })
 })
 

@@ -29,8 +29,11 @@ export type TokenClass = 'public' | 'signedIn' | 'guarded' | 'byToken'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-/** A path on the app's server with argument segments, or a full outside address. */
-export type Route = { path: string; args?: readonly unknown[] } | { url: string }
+/** A path on the app's server with argument segments, a full outside address, or one of the settings. */
+export type Route =
+  | { path: string; args?: readonly unknown[] }
+  | { url: string }
+  | { setting: 'geolocationUrl' | 'cardUploadUrl' }
 
 interface Common {
   method: Method
@@ -94,6 +97,7 @@ export function redact<T>(value: T): T {
 /** The full address, or null when an argument cannot be kept inside its segment. */
 function address(settings: KivoraSettings, route: Route): string | null {
   if ('url' in route) return route.url
+  if ('setting' in route) return settings[route.setting]
   // encoded so that an argument can never step out of its segment ("../..", "a/b", "?x")
   const segments = (route.args ?? []).map((a) => encodeURIComponent(String(a)))
   // "." and ".." (even percent-encoded) are resolved away by every URL parser
@@ -198,4 +202,29 @@ export function createHttp(deps: ServiceDeps) {
   }
 
   return { request }
+}
+
+/** Operations as data: each builds the request its arguments make, or null to send nothing. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type RequestTable = Record<string, (...args: any[]) => RequestSpec | null>
+
+type SentOf<S> = S extends RequestSpec ? Sent<S> : null
+
+export type BoundRequests<T extends RequestTable> = {
+  [K in keyof T]: (...args: Parameters<T[K]>) => SentOf<ReturnType<T[K]>>
+}
+
+/** The table's operations, each sending what its entry builds. */
+export function bindRequests<T extends RequestTable>(
+  table: T,
+  request: (spec: RequestSpec) => Promise<Answer> | null,
+): BoundRequests<T> {
+  const bound: Record<string, (...args: unknown[]) => Promise<Answer> | null> = {}
+  for (const [name, build] of Object.entries(table)) {
+    bound[name] = (...args) => {
+      const spec = build(...args)
+      return spec === null ? null : request(spec)
+    }
+  }
+  return bound as unknown as BoundRequests<T>
 }

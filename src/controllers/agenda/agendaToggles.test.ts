@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import { answer, failure, fakeContext, type FakeOp } from '../testing/fakeContext'
 import {
   addRemoveExhibitorToMyAgenda,
@@ -25,6 +26,10 @@ function setup(events: Record<string, FakeOp>, confirm: boolean[] = []) {
   return fake
 }
 
+/** the dialogs shown, in order, without the overlay */
+const dialogs = (log: string[]) => log.filter((l) => l !== 'show:Loading' && l !== 'hide')
+const askAgain = (text: string) => `confirm:Not done|${text}|Try again|Cancel`
+
 describe('the session toggle', () => {
   it.each([
     ['removes a chosen session', [true, false], 0, 'removeEventFromAgenda', ok, [false, false], []],
@@ -35,37 +40,58 @@ describe('the session toggle', () => {
       'removeEventFromAgenda',
       refused,
       [true, false],
-      ['This session cannot be added.'],
+      ['alert:This session cannot be added.'],
     ],
     ['adds at a free start', [false, false], 1, 'addEventToAgenda', ok, [false, true], []],
     [
-      'adds nothing on a failure, saying why',
+      'adds nothing on a server fault, saying why and offering to try again',
       [false, false],
       1,
       'addEventToAgenda',
       failed,
       [false, false],
-      ['Server trouble'],
+      [askAgain('Server trouble')],
     ],
     [
-      'a failure without a message still says something',
+      'adds nothing offline, saying so',
       [false],
       0,
       'addEventToAgenda',
       silent,
       [false],
-      [TOGGLE_FAILED],
+      [askAgain(FAILURE_TEXTS.offline)],
     ],
-  ] as const)('%s', async (_, start, tapped, op, reply, after, alerts) => {
-    const fake = setup({ [op]: vi.fn(reply) })
+    [
+      'removes nothing offline, saying so',
+      [true],
+      0,
+      'removeEventFromAgenda',
+      silent,
+      [true],
+      [askAgain(FAILURE_TEXTS.offline)],
+    ],
+  ] as const)('%s', async (_, start, tapped, op, reply, after, said) => {
+    // Cancel on an offer to try again
+    const fake = setup({ [op]: vi.fn(reply) }, [false])
     const group = slot([...start])
     await addRemoveSubEventToMyAgenda(fake.ctx, group[tapped], group)
     expect(marks(group)).toEqual(after)
-    expect(fake.ui.alerts).toEqual(alerts)
+    expect(dialogs(fake.ui.log)).toEqual(said)
     expect(fake.ui.overlayUp).toBe(false)
-    expect(fake.ui.confirm).not.toHaveBeenCalled()
+    expect(fake.events[op]).toHaveBeenCalledTimes(1)
     const sent = fake.events[op].mock.calls[0]
     expect(sent).toEqual(op === 'addEventToAgenda' ? [10 + tapped, '7'] : [10 + tapped])
+  })
+
+  it('"Try again" after an offline add sends it once more and adds it once', async () => {
+    const add = vi.fn<() => ReturnType<FakeOp>>(ok).mockImplementationOnce(silent)
+    const fake = setup({ addEventToAgenda: add }, [true])
+    const group = slot([false, false])
+    await addRemoveSubEventToMyAgenda(fake.ctx, group[1], group)
+    expect(add).toHaveBeenCalledTimes(2)
+    expect(marks(group)).toEqual([false, true])
+    expect(dialogs(fake.ui.log)).toEqual([askAgain(FAILURE_TEXTS.offline)])
+    expect(fake.ui.overlayUp).toBe(false)
   })
 
   it('asks before adding at a taken start; Cancel changes and sends nothing', async () => {
@@ -89,11 +115,12 @@ describe('the session toggle', () => {
     ['refused', refused],
     ['failed', failed],
   ] as const)('OK then an add that is %s puts the marks back as the server holds them', async (_, reply) => {
-    const fake = setup({ addEventToAgenda: vi.fn(reply) }, [true])
+    // OK on the warning, then Cancel on an offer to try again
+    const fake = setup({ addEventToAgenda: vi.fn(reply) }, [true, false])
     const group = slot([false, true, false])
     await addRemoveSubEventToMyAgenda(fake.ctx, group[0], group)
     expect(marks(group)).toEqual([false, true, false])
-    expect(fake.ui.alerts).toHaveLength(1)
+    expect(dialogs(fake.ui.log)).toHaveLength(2)
     expect(fake.ui.overlayUp).toBe(false)
   })
 

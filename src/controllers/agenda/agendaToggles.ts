@@ -3,11 +3,10 @@
 // shown, so the layouts run them through `v-action`. A failure leaves the marks as the server still
 // holds them and says why.
 import type { ScreenContext } from '../../screen/context'
-import { envelopeOf, messageOf } from '../../lib/answers'
-import { statusOk } from '../../lib/ids'
+import type { Pending } from '../../screen/requests'
 import type { Company, Subevent } from '../../services/records'
 
-export type ToggleContext = Pick<ScreenContext, 'ui' | 'events' | 'root' | 'log'>
+export type ToggleContext = Pick<ScreenContext, 'ui' | 'events' | 'root' | 'send'>
 
 export const SAME_TIME_WARNING = {
   title: 'Warning',
@@ -16,33 +15,29 @@ export const SAME_TIME_WARNING = {
   no: 'Cancel',
 } as const
 
-/** said when a failure brings no message of its own */
+/** said when a failure brings no message of its own, and when nothing could be sent */
 export const TOGGLE_FAILED = 'Your agenda could not be changed. Please try again.'
 
 const selected = (s: { isSelected?: unknown } | null | undefined) =>
   s?.isSelected === true || s?.isSelected === 1
 
-/**
- * Sends one request and resolves whether it succeeded: a 2xx answer whose envelope says no is a
- * refusal, and a request that is not sent (no token stored) counts as failed rather than pending.
- */
-async function succeeded(ctx: ToggleContext, what: string, call: () => Promise<unknown> | null) {
-  let answer: unknown
-  try {
-    const pending = call()
-    if (!pending) throw new Error('not sent')
-    answer = await pending
-  } catch (failure) {
-    ctx.log(`${what} failed`, (failure as { status?: unknown } | null)?.status)
-    return { ok: false, message: messageOf(failure) }
-  }
-  const status = envelopeOf(answer).status
-  if (status !== undefined && !statusOk(status)) return { ok: false, message: messageOf(answer) }
-  return { ok: true, message: null }
-}
+/** a change is done once the server accepts it; what its answer carries besides does not matter */
+const accepted = () => true
 
-function sayWhy(ctx: ToggleContext, message: string | null) {
-  void ctx.ui.alert(message ?? TOGGLE_FAILED)
+/**
+ * Sends one change of the user's agenda under the overlay and resolves whether it was made. A
+ * failure speaks as every action's does (offline: says so and offers to try again; refused: the
+ * server's message); a change that could not be sent at all is said too, or the tap would do nothing.
+ */
+export async function changeAgenda(
+  ctx: Pick<ScreenContext, 'ui' | 'send'>,
+  name: string,
+  run: () => Pending,
+): Promise<boolean> {
+  const out = await ctx.send(run, { name, read: accepted, overlay: true })
+  if (out.ok) return true
+  if (!out.dropped && out.failure.kind === 'notSent') await ctx.ui.alert(TOGGLE_FAILED)
+  return false
 }
 
 /** Adds or removes a session; `group` is its start-time group (the sessions of its slot). */
@@ -53,46 +48,42 @@ export async function addRemoveSubEventToMyAgenda(
 ): Promise<void> {
   const id = subEvent.subevent_id ?? ''
   if (selected(subEvent)) {
-    ctx.ui.showLoading()
-    const result = await succeeded(ctx, 'removeEventFromAgenda', () => ctx.events.removeEventFromAgenda(id))
-    ctx.ui.hideLoading()
-    if (result.ok) subEvent.isSelected = false
-    else sayWhy(ctx, result.message)
+    if (await changeAgenda(ctx, 'removeEventFromAgenda', () => ctx.events.removeEventFromAgenda(id)))
+      subEvent.isSelected = false
     return
   }
   const others = group.filter((s) => s !== subEvent && selected(s))
   if (others.length > 0 && !(await ctx.ui.confirm({ ...SAME_TIME_WARNING }))) return
-  // the server keeps the other session as an alternative; on the phone only the new one shows
-  const before = group.map((s) => s.isSelected)
-  for (const s of group) s.isSelected = false
-  ctx.ui.showLoading()
-  const result = await succeeded(ctx, 'addEventToAgenda', () =>
-    ctx.events.addEventToAgenda(id, ctx.root.eventID),
-  )
-  ctx.ui.hideLoading()
-  if (result.ok) {
-    subEvent.isSelected = true
+  // until the server agrees the marks stay as it holds them
+  if (!(await changeAgenda(ctx, 'addEventToAgenda', () => ctx.events.addEventToAgenda(id, ctx.root.eventID))))
     return
-  }
-  // the server still holds what it held: show that, not a slot without a choice
-  group.forEach((s, i) => (s.isSelected = before[i]))
-  sayWhy(ctx, result.message)
+  // the server keeps the other session as an alternative; on the phone only the new one shows
+  for (const s of group) s.isSelected = false
+  subEvent.isSelected = true
 }
 
-/** Adds an exhibitor to the user's favourites or takes it out. */
+/**
+ * Adds an exhibitor to the user's favourites or takes it out. The exhibitors list says every
+ * failure in one alert of its own: the server's message, or that the favourites did not change.
+ */
 export async function addRemoveExhibitorToMyAgenda(ctx: ToggleContext, entry: Company): Promise<void> {
   const companyId = entry.company_id ?? ''
   const eventId = ctx.root.eventID
   const adding = !selected(entry)
-  ctx.ui.showLoading()
-  const result = adding
-    ? await succeeded(ctx, 'addExhibitorToAgenda', () => ctx.events.addExhibitorToAgenda(eventId, companyId))
-    : await succeeded(ctx, 'removeExhibitorFromAgenda', () =>
-        ctx.events.removeExhibitorFromAgenda(eventId, companyId),
-      )
-  ctx.ui.hideLoading()
-  if (result.ok) {
+  const out = await ctx.send(
+    () =>
+      adding
+        ? ctx.events.addExhibitorToAgenda(eventId, companyId)
+        : ctx.events.removeExhibitorFromAgenda(eventId, companyId),
+    {
+      name: adding ? 'addExhibitorToAgenda' : 'removeExhibitorFromAgenda',
+      read: accepted,
+      overlay: true,
+      speak: 'quiet',
+    },
+  )
+  if (out.ok) {
     entry.isSelected = adding
     entry.eventAdded = adding
-  } else sayWhy(ctx, result.message)
+  } else if (!out.dropped) await ctx.ui.alert(out.failure.message ?? TOGGLE_FAILED)
 }

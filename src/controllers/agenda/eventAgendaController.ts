@@ -1,37 +1,31 @@
 // The full agenda of an event: every session day by day, grouped by start time, with the ADD /
 // ADDED control that puts a session into the user's own agenda or takes it out again.
-import { markRaw } from 'vue'
-import { isRecord, listOf } from '../../lib/answers'
+import { isRecord, listIn } from '../../lib/answers'
 import { getAgendaGroupedByStartTime, type GroupedDay } from '../../lib/agendaGrouping'
-import { markDay } from '../../lib/dayMarkers'
-import { eventOf, loadPart, sponsorsOf } from '../../lib/eventLoads'
 import { refreshEventStatus } from '../../lib/eventStatus'
 import { idNumber } from '../../lib/ids'
 import type { AgendaDayEntry, Id, Subevent } from '../../services/records'
-import { EventSubScreen } from '../eventSubScreen'
+import { AgendaDaysScreen, SWIPE_LOCK_MS } from './agendaDaysScreen'
 import { addRemoveSubEventToMyAgenda } from './agendaToggles'
 
-/** swiping on every slide box stops this long after the screen is built */
-export const SWIPE_LOCK_MS = 900
+export { SWIPE_LOCK_MS }
 export const AGENDA_STATE = 'kivora.agenda'
 
 const selected = (s: Subevent) => s.isSelected === true || s.isSelected === 1
 
-export class eventAgendaController extends EventSubScreen {
+/** `data[0].data` of `getEventAgenda`: the days; an answer without the agenda's record has none. */
+export function agendaDaysIn(data: unknown): AgendaDayEntry[][] {
+  const record = listIn(data)?.[0]
+  return isRecord(record) && Array.isArray(record.data) ? (record.data as AgendaDayEntry[][]) : []
+}
+
+export class eventAgendaController extends AgendaDaysScreen {
   readonly viewTitle = 'Full Agenda'
   readonly returnState = AGENDA_STATE
   /** the days as the server sent them */
   agenda: AgendaDayEntry[][] = []
   /** the days grouped by start time; the very records of `agenda` */
   newAgenda: GroupedDay[] = []
-  /** one flag per day, the one on screen true */
-  d: boolean[] = []
-  /** the day the slider is going to; drawn at once */
-  dayTarget = 0
-  /** swiping between days (and of the logo slider) is off */
-  swipeLocked = false
-  /** each start-up counts; answers of an earlier one are dropped */
-  private loads = 0
 
   start(): void {
     this.ctx.setTimeout(() => {
@@ -43,73 +37,39 @@ export class eventAgendaController extends EventSubScreen {
   }
 
   /**
-   * The start-up, also run by pull-to-refresh and "Reload". Resolves once every answer has been
-   * taken in; never rejects.
+   * The start-up, also run by pull-to-refresh and "Reload"; the answers of an earlier start-up
+   * are dropped. Resolves once every answer has been taken in; never rejects.
    */
   init(): Promise<void> {
     const { ctx, root } = this
-    const load = ++this.loads
-    const live = () => load === this.loads && ctx.shown()
-    const hide = () => {
-      if (load === this.loads || !ctx.shown()) ctx.ui.hideLoading()
-    }
-    ctx.ui.showLoading()
     // sent signed in or not; a failure only makes the bar read "Attend"
     const status = refreshEventStatus(ctx, this.eventId)
     root.eventID = this.eventId
-    const id: Id = this.eventId
-
-    // only the event's and the agenda's answers take the overlay down, not the sponsors'
-    const event = loadPart(ctx, 'getEvent', () => ctx.events.getEvent(id), eventOf).then((e) => {
-      hide()
-      if (live() && e) this.event = markRaw(e)
-    })
-    const agenda = this.getAgenda(load, hide)
-    const sponsors = loadPart(
-      ctx,
-      'getEventSponsors',
-      () => ctx.events.getEventSponsors(id),
-      sponsorsOf,
-    ).then((list) => {
-      if (live() && list) this.sponsors = markRaw(list)
-    })
-    return Promise.all([status, event, agenda, sponsors]).then(
+    const agenda = ctx
+      .load(() => ctx.events.getEventAgenda(this.eventId), {
+        name: 'getEventAgenda',
+        read: agendaDaysIn,
+        overlay: true,
+        retry: () => this.init(),
+      })
+      .then((out) => {
+        if (out.ok) this.takeDays(out.data)
+      })
+    return Promise.all([status, this.header(), agenda]).then(
       () => undefined,
       (e: unknown) => ctx.log('full agenda: an answer could not be shown', e),
     )
   }
 
-  /** `getEventAgenda`: the days grouped, the first one marked; a failure offers "Reload". */
-  private getAgenda(load: number, hide: () => void): Promise<void> {
-    const { ctx } = this
-    return loadPart(
-      ctx,
-      'getEventAgenda',
-      () => ctx.events.getEventAgenda(this.eventId),
-      // an answer without the agenda's record is an agenda without days
-      (a) => listOf(a)?.[0] ?? {},
-    ).then((answer) => {
-      hide()
-      if (load !== this.loads || !ctx.shown()) return
-      if (answer === null) {
-        ctx.ui.failedLoad(() => void this.init())
-        return
-      }
-      const record = isRecord(answer) ? answer : {}
-      const days = Array.isArray(record.data) ? (record.data as AgendaDayEntry[][]) : []
-      // the records stay reactive: a toggle's change of `isSelected` shows on its card at once
-      this.agenda = days
-      this.newAgenda = getAgendaGroupedByStartTime(days)
-      this.d = markDay(this.newAgenda.length, 0)
-      this.dayTarget = 0
-    })
+  /** the days grouped by start time, the first one marked */
+  private takeDays(days: AgendaDayEntry[][]): void {
+    // the records stay reactive: a toggle's change of `isSelected` shows on its card at once
+    this.agenda = days
+    this.newAgenda = getAgendaGroupedByStartTime(days)
+    this.firstDay(this.newAgenda.length)
   }
 
   // --- what the layout shows
-
-  get dayIndex(): number {
-    return Math.max(0, this.d.indexOf(true))
-  }
 
   /** the agenda control shows on this card */
   hasControl(sub: Subevent): boolean {
@@ -122,16 +82,9 @@ export class eventAgendaController extends EventSubScreen {
 
   // --- days
 
-  /** a tap on a day button; the layout moves the slider */
+  /** a tap on a day button, under the name the full agenda's layout calls */
   goToSlideAgenda(index: number): void {
-    if (index >= 0 && index < this.d.length) this.dayTarget = index
-  }
-
-  /** the slider has landed on a day */
-  slideHasChanged(index: number): void {
-    if (index < 0 || index >= this.d.length) return
-    this.dayTarget = index
-    this.d = markDay(this.d.length, index)
+    this.goToSlide(index)
   }
 
   // --- cards

@@ -9,8 +9,17 @@ import {
   startScreen,
   type FakeOp,
 } from '../testing/fakeContext'
+import { barValues, screenOf } from '../../app/screens'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import { TOGGLE_FAILED } from './agendaToggles'
-import { FREE_TIME, myAgendaController, planOf, SWIPE_LOCK_MS, type Slot } from './myAgendaController'
+import {
+  FREE_TIME,
+  MY_AGENDA_STATE,
+  myAgendaController,
+  planIn,
+  SWIPE_LOCK_MS,
+  type Slot,
+} from './myAgendaController'
 
 const session = (id: number, start: string, extra: Record<string, unknown> = {}) => ({
   type: 'subEvent',
@@ -115,7 +124,6 @@ describe('My agenda start-up', () => {
       privExh: f.root.privExh,
       privSpeaker: f.root.privSpeaker,
       handshakeBack: f.root.handshakeBack,
-      hideAttendBarBtn: f.root.hideAttendBarBtn,
       backtoAttendee: f.root.backtoAttendee,
       internalHand: f.root.internalHand,
       fromFullAgenda: f.root.fromFullAgenda,
@@ -124,7 +132,6 @@ describe('My agenda start-up', () => {
       privExh: false,
       privSpeaker: false,
       handshakeBack: null,
-      hideAttendBarBtn: false,
       backtoAttendee: false,
       internalHand: false,
       fromFullAgenda: false,
@@ -146,6 +153,10 @@ describe('My agenda start-up', () => {
     expect(vm.swipeLocked).toBe(true)
   })
 
+  it('the bar offers the attend button on every entry', () => {
+    expect(barValues(screenOf(MY_AGENDA_STATE)!.bar)).toEqual({ hideAttendBarBtn: false })
+  })
+
   it('switches day swiping off 900 ms after it is built, whatever the plan does', async () => {
     vi.useFakeTimers()
     const plan = deferred()
@@ -159,7 +170,8 @@ describe('My agenda start-up', () => {
 
   it.each([
     ['a failure', () => failure(500, { status: 500, message: 'down' })],
-    ['a refusal', () => answer({ status: 403, message: 'no' })],
+    ['a refusal without a message', () => answer({ status: 403 })],
+    ['an answer it cannot read', () => answer('<html>')],
   ])('%s of the plan offers the failed-load dialog; "Reload" runs the start-up again', async (_, fail) => {
     const getMyAgenda = vi.fn(fail)
     const { ui, vm } = await opened({ getMyAgenda })
@@ -171,6 +183,13 @@ describe('My agenda start-up', () => {
     await settle()
     expect(getMyAgenda).toHaveBeenCalledTimes(2)
     expect(vm.plan).toHaveLength(2)
+  })
+
+  it('a refusal of the plan with a message shows the message and an empty plan', async () => {
+    const { ui, vm } = await opened({ getMyAgenda: vi.fn(() => answer({ status: 403, message: 'no' })) })
+    expect(ui.log.filter((l) => l !== 'show:Loading' && l !== 'hide')).toEqual(['alert:no'])
+    expect(ui.overlayUp).toBe(false)
+    expect(vm.plan).toEqual([])
   })
 
   it('the event, sponsors and attendance failing say nothing; the bar reads "Attend"', async () => {
@@ -186,18 +205,25 @@ describe('My agenda start-up', () => {
     expect(vm.plan).toHaveLength(2)
   })
 
-  it('the first of the event, sponsor and plan answers takes the overlay down', async () => {
+  it('the overlay stays until the plan and the header have come, in whatever order', async () => {
     const plan = deferred()
     const event = deferred()
-    const { ui } = await opened({
+    const sponsors = deferred()
+    const { ui, vm } = await opened({
       getMyAgenda: vi.fn(() => plan.promise),
       getEvent: vi.fn(() => event.promise),
-      getEventSponsors: vi.fn(() => new Promise<never>(() => {})),
+      getEventSponsors: vi.fn(() => sponsors.promise),
     })
     expect(ui.overlayUp).toBe(true)
     event.resolve({ status: 200, data: { status: 200, data: {} } })
+    plan.resolve({ status: 200, data: { status: 200, data: [{ data: demoPlan() }] } })
+    await settle()
+    expect(vm.plan).toHaveLength(2)
+    expect(ui.overlayUp).toBe(true)
+    sponsors.reject({ status: 0 })
     await settle()
     expect(ui.overlayUp).toBe(false)
+    expect(ui.log.filter((l) => l !== 'show:Loading' && l !== 'hide')).toEqual([])
   })
 
   it.each([
@@ -215,9 +241,7 @@ describe('My agenda start-up', () => {
   })
 
   it('a slot of a kind it does not know is left out; a start shows as received', () => {
-    const slots = planOf({
-      data: { status: 200, data: [{ data: [[[{ type: 'lunch', data: {} }], [booths('13:45')]]] }] },
-    })
+    const slots = planIn([{ data: [[[{ type: 'lunch', data: {} }], [booths('13:45')]]] }])
     const f = setup()
     const vm = new myAgendaController(f.ctx)
     expect(slots[0].map((s) => vm.kindOf(s))).toEqual([null, 'exhibitors'])
@@ -360,20 +384,61 @@ describe('Change, Set and Delete on slots of one, two and three sessions', () =>
   })
 
   it.each([
-    ['Set', { status: 409, message: 'That session is full.' }, 'That session is full.'],
-    ['Set', undefined, TOGGLE_FAILED],
-    ['Delete', { status: 404, message: 'This session was not found.' }, 'This session was not found.'],
-    ['Delete', undefined, TOGGLE_FAILED],
-  ])('a failed %s says why (%j) and leaves the slot as it was', async (what, body, said) => {
-    const fail = vi.fn(() => failure(body ? body.status : 0, body))
-    const { vm, ui } = await opened({ swapEventFromAgenda: fail, removeEventFromAgenda: fail })
+    // the action, the failure, the dialog it shows
+    [
+      'Set',
+      () => failure(409, { status: 409, message: 'That session is full.' }),
+      'alert:That session is full.',
+    ],
+    ['Set', () => failure(0), `confirm:Not done|${FAILURE_TEXTS.offline}|Try again|Cancel`],
+    ['Set', () => failure(502), `confirm:Not done|${FAILURE_TEXTS.server}|Try again|Cancel`],
+    ['Set', () => null, `alert:${TOGGLE_FAILED}`],
+    [
+      'Delete',
+      () => failure(404, { status: 404, message: 'This session was not found.' }),
+      'alert:This session was not found.',
+    ],
+    ['Delete', () => failure(0), `confirm:Not done|${FAILURE_TEXTS.offline}|Try again|Cancel`],
+    [
+      'Delete',
+      () => failure(500, { message: 'Down for a minute.' }),
+      'confirm:Not done|Down for a minute.|Try again|Cancel',
+    ],
+    ['Delete', () => null, `alert:${TOGGLE_FAILED}`],
+  ])('a failed %s says why and leaves the slot as it was (%#)', async (what, reply, said) => {
+    const fail = vi.fn(reply)
+    const { vm, ui, events } = await opened({ swapEventFromAgenda: fail, removeEventFromAgenda: fail })
+    // Cancel on an offer to try again
+    ui.confirmAnswers.push(false)
     const slot = slotWith(vm, 3)
     vm.change(slot)
     const before = { ids: ids(slot), marks: marks(slot) }
+    const logged = ui.log.length
     await (what === 'Set' ? vm.selectCard(slot, slot[1]) : vm.delete(slot, 1))
-    expect(ui.alerts).toEqual([said])
+    expect(ui.log.slice(logged).filter((l) => l !== 'show:Loading' && l !== 'hide')).toEqual([said])
     expect(ui.overlayUp).toBe(false)
     expect({ ids: ids(slot), marks: marks(slot) }).toEqual(before)
+    expect(fail).toHaveBeenCalledTimes(1)
+    // the plan is not loaded again
+    expect(events.getMyAgenda).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['Set', 1, [false, true, false], [30, 31, 32]],
+    ['Delete', 1, [true, false], [30, 32]],
+  ])('"Try again" after an offline %s does it once', async (what, k, after, left) => {
+    const change = vi
+      .fn<() => ReturnType<FakeOp>>(() => answer({ status: 200, data: [] }))
+      .mockImplementationOnce(() => failure(0))
+    const { vm, ui } = await opened({ swapEventFromAgenda: change, removeEventFromAgenda: change })
+    ui.confirmAnswers.push(true)
+    const slot = slotWith(vm, 3)
+    vm.change(slot)
+    await (what === 'Set' ? vm.selectCard(slot, slot[k]) : vm.delete(slot, k))
+    expect(change).toHaveBeenCalledTimes(2)
+    expect(ids(slot)).toEqual(left)
+    expect(marks(slot)).toEqual(after)
+    expect(ui.overlayUp).toBe(false)
   })
 
   it('a 2xx answer whose envelope says no is a refusal too', async () => {

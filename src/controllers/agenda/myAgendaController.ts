@@ -6,19 +6,15 @@
 // A slot of one session has no "more" button, so its menu never opens; the menu's "Keep Empty"
 // entry for such a slot is not offered: the full agenda's ADDED takes that session out.
 import { markRaw, toRaw } from 'vue'
-import type { ScreenContext } from '../../screen/context'
-import { envelopeOf, isRecord, listOf, messageOf, textOf } from '../../lib/answers'
-import { markDay } from '../../lib/dayMarkers'
-import { loadPart } from '../../lib/eventLoads'
+import { isRecord, listIn, textOf } from '../../lib/answers'
 import { refreshEventStatus } from '../../lib/eventStatus'
-import { idNumber, statusOk } from '../../lib/ids'
+import { idNumber } from '../../lib/ids'
 import { personPicture, uploadedPicture } from '../../lib/pictures'
 import type { Company, Id, MyAgendaAlternative, Person, Subevent } from '../../services/records'
-import { EventSubScreen } from '../eventSubScreen'
-import { TOGGLE_FAILED } from './agendaToggles'
+import { AgendaDaysScreen, SWIPE_LOCK_MS } from './agendaDaysScreen'
+import { changeAgenda } from './agendaToggles'
 
-/** swiping between days stops this long after the screen is built */
-export const SWIPE_LOCK_MS = 900
+export { SWIPE_LOCK_MS }
 export const MY_AGENDA_STATE = 'kivora.myagenda'
 
 /** An alternative of a slot, with the phone-only mark of an expanded slot on the first one. */
@@ -45,8 +41,8 @@ export const FREE_TIME = {
 const KINDS: readonly string[] = ['subEvent', 'exhibitors', 'attendees']
 
 /** `data[0].data` of `getMyAgenda` as days of non-empty slots of alternatives; the rest is left out. */
-export function planOf(answer: unknown): PlanDay[] {
-  const first = listOf(answer)?.[0]
+export function planIn(data: unknown): PlanDay[] {
+  const first = listIn(data)?.[0]
   const days = isRecord(first) && Array.isArray(first.data) ? first.data : []
   return days.map((day) =>
     (Array.isArray(day) ? day : [])
@@ -58,44 +54,21 @@ export function planOf(answer: unknown): PlanDay[] {
 const subOf = (alt: Alternative | undefined): Subevent =>
   alt?.type === 'subEvent' && isRecord(alt.data) ? (alt.data as Subevent) : {}
 
-type Sent = Promise<unknown> | null
-
-/** One write: whether it was done, and what the server said when it was not. */
-async function written(
-  ctx: Pick<ScreenContext, 'log'>,
-  what: string,
-  send: () => Sent,
-): Promise<{ ok: boolean; message: string | null }> {
-  let answer: unknown
-  try {
-    const pending = send()
-    if (!pending) throw new Error('not sent')
-    answer = await pending
-  } catch (failure) {
-    ctx.log(`${what} failed`, isRecord(failure) ? failure.status : failure)
-    return { ok: false, message: messageOf(failure) }
-  }
-  const status = envelopeOf(answer).status
-  if (status !== undefined && !statusOk(status)) return { ok: false, message: messageOf(answer) }
-  return { ok: true, message: null }
+/** the exhibitors or attendees of a free-time slot, records only */
+function freeListOf<T extends object>(slot: Slot, list: 'exhibitors' | 'attendees'): T[] {
+  const data: unknown = slot[0]?.data
+  const found = isRecord(data) ? data[list] : undefined
+  return Array.isArray(found) ? (found.filter(isRecord) as T[]) : []
 }
 
-export class myAgendaController extends EventSubScreen {
+export class myAgendaController extends AgendaDaysScreen {
   readonly viewTitle = 'My Agenda'
   readonly returnState = MY_AGENDA_STATE
   readonly freeTime = FREE_TIME
   /** the plan: days, each of time slots, each of alternatives */
   plan: PlanDay[] = []
-  /** one flag per day, the one on screen true */
-  d: boolean[] = []
-  /** the day the slider is going to; drawn at once */
-  dayTarget = 0
-  /** swiping between days is off */
-  swipeLocked = false
   /** the open card menus, by card (see `moreKey`, `cardKey`, `freeKey`) */
   menuIsOpen: Record<string, boolean> = {}
-  /** each start-up counts; answers of an earlier one are dropped */
-  private loads = 0
   /** a key per alternative of the plan shown, kept while alternatives move up */
   private readonly keys = markRaw(new WeakMap<object, string>())
 
@@ -105,7 +78,6 @@ export class myAgendaController extends EventSubScreen {
     root.privExh = false
     root.privSpeaker = false
     root.handshakeBack = null
-    root.hideAttendBarBtn = false
     root.backtoAttendee = false
     root.internalHand = false
     root.fromFullAgenda = false
@@ -115,34 +87,27 @@ export class myAgendaController extends EventSubScreen {
   }
 
   /**
-   * The start-up, also run by pull-to-refresh, "Reload" and a Delete that empties a slot.
-   * Resolves once every answer has been taken in; never rejects.
+   * The start-up, also run by pull-to-refresh, "Reload" and a Delete that empties a slot; the
+   * answers of an earlier start-up are dropped. Resolves once every answer has been taken in;
+   * never rejects.
    */
   init(): Promise<void> {
     const { ctx, root } = this
-    const load = ++this.loads
-    const live = () => load === this.loads && ctx.shown()
-    // the first answer takes the overlay down; an older start-up's answer leaves a newer one's
-    const hide = () => {
-      if (load === this.loads || !ctx.shown()) ctx.ui.hideLoading()
-    }
-    ctx.ui.showLoading()
     root.eventID = this.eventId
     const id: Id = this.eventId
     // sent signed in or not; a failure only makes the bar read "Attend"
     const status = refreshEventStatus(ctx, id)
-    // the event and its sponsors for the header; each answer may be the first
-    const header = this.loadHeader(hide)
-    const plan = loadPart(ctx, 'getMyAgenda', () => ctx.events.getMyAgenda(id), planOf).then((days) => {
-      hide()
-      if (!live()) return
-      if (days === null) {
-        ctx.ui.failedLoad(() => void this.init())
-        return
-      }
-      this.takePlan(days)
-    })
-    return Promise.all([status, header, plan]).then(
+    const plan = ctx
+      .load(() => ctx.events.getMyAgenda(id), {
+        name: 'getMyAgenda',
+        read: planIn,
+        overlay: true,
+        retry: () => this.init(),
+      })
+      .then((out) => {
+        if (out.ok) this.takePlan(out.data)
+      })
+    return Promise.all([status, this.header(), plan]).then(
       () => undefined,
       (e: unknown) => ctx.log('my agenda: an answer could not be shown', e),
     )
@@ -153,27 +118,8 @@ export class myAgendaController extends EventSubScreen {
     for (const day of days) for (const slot of day) for (const alt of slot) this.keys.set(alt, `a${n++}`)
     this.menuIsOpen = {}
     this.plan = days
-    this.d = markDay(days.length, 0)
-    this.dayTarget = 0
+    this.firstDay(days.length)
     this.swipeLocked = true
-  }
-
-  // --- days
-
-  get dayIndex(): number {
-    return Math.max(0, this.d.indexOf(true))
-  }
-
-  /** a tap on a day button; the layout moves the slider */
-  goToSlide(index: number): void {
-    if (index >= 0 && index < this.d.length) this.dayTarget = index
-  }
-
-  /** the slider has landed on a day */
-  slideHasChanged(index: number): void {
-    if (index < 0 || index >= this.d.length) return
-    this.dayTarget = index
-    this.d = markDay(this.d.length, index)
   }
 
   // --- what a slot shows
@@ -221,15 +167,11 @@ export class myAgendaController extends EventSubScreen {
   }
 
   exhibitorsOf(slot: Slot): Company[] {
-    const data: unknown = slot[0]?.data
-    const list = isRecord(data) ? data.exhibitors : undefined
-    return Array.isArray(list) ? (list.filter(isRecord) as Company[]) : []
+    return freeListOf<Company>(slot, 'exhibitors')
   }
 
   attendeesOf(slot: Slot): Person[] {
-    const data: unknown = slot[0]?.data
-    const list = isRecord(data) ? data.attendees : undefined
-    return Array.isArray(list) ? (list.filter(isRecord) as Person[]) : []
+    return freeListOf<Person>(slot, 'attendees')
   }
 
   /** an exhibitor's picture; '' when it has none */
@@ -341,18 +283,11 @@ export class myAgendaController extends EventSubScreen {
   async selectCard(slot: Slot, alt: Alternative): Promise<void> {
     const { ctx } = this
     const sub = subOf(alt)
-    ctx.ui.showLoading()
-    const result = written(ctx, 'swapEventFromAgenda', () =>
+    const swapped = changeAgenda(ctx, 'swapEventFromAgenda', () =>
       ctx.events.swapEventFromAgenda('', sub.subevent_id ?? '', this.root.eventID),
     )
     this.menuIsOpen[this.cardKey(alt)] = false
-    const { ok, message } = await result
-    ctx.ui.hideLoading()
-    if (!ctx.shown()) return
-    if (!ok) {
-      void ctx.ui.alert(message ?? TOGGLE_FAILED)
-      return
-    }
+    if (!(await swapped)) return
     for (const other of slot) {
       if (toRaw(other) !== toRaw(alt) && other.type === 'subEvent' && isRecord(other.data))
         other.data.isSelected = false
@@ -370,24 +305,16 @@ export class myAgendaController extends EventSubScreen {
     const alt = slot[index]
     if (!alt) return
     const wasChosen = this.isChosen(alt)
-    ctx.ui.showLoading()
-    const { ok, message } = await written(ctx, 'removeEventFromAgenda', () =>
+    const removed = await changeAgenda(ctx, 'removeEventFromAgenda', () =>
       ctx.events.removeEventFromAgenda(subOf(alt).subevent_id ?? ''),
     )
-    if (!ok) {
-      ctx.ui.hideLoading()
-      if (ctx.shown()) void ctx.ui.alert(message ?? TOGGLE_FAILED)
-      return
-    }
+    if (!removed) return
     if (slot.length > 1 && !wasChosen) {
-      ctx.ui.hideLoading()
-      if (!ctx.shown()) return
       delete this.menuIsOpen[this.cardKey(alt)]
       const at = slot.findIndex((a) => toRaw(a) === toRaw(alt))
       if (at >= 0) slot.splice(at, 1)
       return
     }
-    if (ctx.shown()) await this.init()
-    ctx.ui.hideLoading()
+    await this.init()
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RootValues } from '../../screen/rootState'
+import { barValues, screenOf } from '../../app/screens'
 import { answer, deferred, failure, settle, type FakeOp } from '../testing/fakeContext'
 import { eventScreenFake, ok, startedScreen } from '../testing/eventScreenFakes'
 import { subeventController } from './subeventController'
@@ -36,14 +37,13 @@ const started = (f = setup()) => startedScreen(subeventController, f)
 
 describe('sub-event start-up', () => {
   it('signed in: status, questionnaire status, header, logos and the sub-event', async () => {
-    const f = setup({ isLoggedIn: true, editProfileShow: true, eventID: '5', answeredTheQustions: true })
+    const f = setup({ isLoggedIn: true, eventID: '5', answeredTheQustions: true })
     const { vm, root, ui, events } = await started(f)
     expect(events.getSubevent).toHaveBeenCalledWith('9')
     for (const op of ['isAttendedEvent', 'isAnsweredTheQuestion', 'getEvent', 'getEventSponsors'])
       expect(events[op]).toHaveBeenCalledWith('1')
     expect(root).toMatchObject({
       eventID: '1',
-      editProfileShow: false,
       menuDragAllowed: true,
       isAttendedEvent: true,
       barAttendBtnText: 'Attending',
@@ -126,11 +126,8 @@ describe('sub-event start-up', () => {
     expect(vm.event).toEqual(event)
   })
 
-  it('each entry sets the bar’s profile control off', async () => {
-    const { vm, root } = await started()
-    root.editProfileShow = true
-    vm.enter()
-    expect(root.editProfileShow).toBe(false)
+  it('each entry sets the bar’s profile control off', () => {
+    expect(barValues(screenOf('kivora.subevent')!.bar)).toEqual({ editProfileShow: false })
   })
 })
 

@@ -1,9 +1,8 @@
 // One session of an event's agenda (a talk, a workshop or another slot): its name, time, place,
 // description and speakers; a speaker leads to that person's profile, and back returns here.
 import type { ScreenContext } from '../../screen/context'
-import { isRecord, textOf } from '../../lib/answers'
+import { isRecord, recordIn, textOf } from '../../lib/answers'
 import { dateLine } from '../../lib/dateLine'
-import { loadPart, recordOf } from '../../lib/eventLoads'
 import { idNumber } from '../../lib/ids'
 import { personPicture, uploadedPicture } from '../../lib/pictures'
 import type { NamedSpeaker, Subevent } from '../../services/records'
@@ -20,32 +19,31 @@ export class subeventController extends EventDetailScreen {
     this.subeventId = textOf(ctx.params.companyId)
   }
 
-  enter(): void {
-    this.root.editProfileShow = false
-  }
-
   /** resolves once every answer has been taken in; never rejects */
   init(): Promise<void> {
     const { ctx, root } = this
-    ctx.ui.showLoading()
-    const hide = () => ctx.ui.hideLoading()
     // sent signed in or not: a visitor attends nothing, and the floating prompt may show
-    const waits: Promise<unknown>[] = [this.loadStatus(hide)]
+    const waits: Promise<unknown>[] = [this.status()]
     root.eventID = this.eventId
     this.setAnswered(false)
     if (root.isLoggedIn) {
       ctx.ui.menuDrag(true)
       root.menuDragAllowed = true
-      waits.push(this.loadAnswered().then((answered) => this.setAnswered(answered === true)))
+      waits.push(this.answered().then((answered) => this.setAnswered(answered === true)))
     }
     waits.push(
-      this.loadHeader(hide),
-      loadPart(ctx, 'getSubevent', () => ctx.events.getSubevent(this.subeventId), recordOf<Subevent>).then(
-        (subevent) => {
-          if (subevent) this.subevent = subevent
-          hide()
-        },
-      ),
+      this.header(),
+      // a session that cannot be shown leaves its blocks empty; the status speaks of failures
+      ctx
+        .load(() => ctx.events.getSubevent(this.subeventId), {
+          name: 'getSubevent',
+          read: recordIn<Subevent>,
+          overlay: true,
+          speak: 'quiet',
+        })
+        .then((out) => {
+          if (out.ok) this.subevent = out.data
+        }),
     )
     return Promise.all(waits).then(() => undefined)
   }

@@ -2,7 +2,7 @@
 // answers, the action word, and the event status and questionnaire checks whose failures say
 // the server's message.
 import type { ScreenContext } from '../../screen/context'
-import { isRecord, listOf, messageOf, recordsOf } from '../../lib/answers'
+import { isRecord, listOf, recordsOf } from '../../lib/answers'
 import { answeredFrom } from '../../lib/eventLoads'
 import { refreshEventStatus } from '../../lib/eventStatus'
 import { idNumber } from '../../lib/ids'

@@ -19,6 +19,7 @@ function prompt(values: Partial<RootValues>, props: Record<string, unknown> = {}
     events: f.ctx.events,
     store: f.store,
     ui: fakeUi(),
+    requests: f.ctx,
     go: f.go,
     currentState: () => 'kivora.event',
     previous: () => null,
