@@ -8,11 +8,9 @@ import type { ScreenContext } from '../screen/context'
 import type { Outcome, Pending, RequestOptions } from '../screen/requests'
 import { textOf } from '../lib/answers'
 import {
-  answeredFrom,
   answeredQuestions,
   eventHeader,
   loadEventHeader,
-  loadPart,
   type EventHeaderOptions,
   type EventHeaderValues,
 } from '../lib/eventLoads'
@@ -64,8 +62,8 @@ export abstract class EventSubScreen implements EventHeaderValues {
     return answeredQuestions(this.ctx, this.eventId)
   }
 
-  // The answer-level loads below are for the screens not moved onto load and send yet (sub-event,
-  // news feed, My agenda); they go once those use `status`, `header` and `answered`.
+  // The answer-level loads below are for the news feed until it moves onto load and send; they go
+  // once it uses `status` and `header`.
 
   /** `isAttendedEvent`; a failure ends the overlay and, while shown, offers to load again */
   protected loadStatus(hide: () => void, signedInOnly = false): Promise<boolean | null> {
@@ -158,15 +156,5 @@ export abstract class EventDetailScreen extends EventSubScreen {
   protected setAnswered(answered: boolean): void {
     this.answeredTheQustions = answered
     if (this.ctx.shown()) this.root.answeredTheQustions = answered
-  }
-
-  /** `isAnsweredTheQuestion` read from the answer; for the sub-event screen until it moves */
-  protected loadAnswered(): Promise<boolean | null> {
-    return loadPart(
-      this.ctx,
-      'isAnsweredTheQuestion',
-      () => this.ctx.events.isAnsweredTheQuestion(this.eventId),
-      answeredFrom,
-    )
   }
 }

@@ -60,8 +60,8 @@ export function loadPart<T>(
   )
 }
 
-/** `data` of an answer when it is a record (`getEvent`, `getSubevent`). */
-export function recordOf<T extends object>(answer: unknown): T | null {
+/** `data` of an answer when it is a record (`getEvent`). */
+function recordOf<T extends object>(answer: unknown): T | null {
   const data = envelopeOf(answer).data
   return isRecord(data) ? (data as T) : null
 }

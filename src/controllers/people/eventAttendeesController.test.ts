@@ -12,7 +12,6 @@ import {
 import { attendeesIn } from './attendeeList'
 import { eventAttendeesController } from './eventAttendeesController'
 
-
 const ada = {
   user_id: 34,
   name: 'Ada Lovelace',
