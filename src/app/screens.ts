@@ -158,6 +158,7 @@ const rows: readonly ScreenRow[] = [
     controller: 'eventsController',
     load: () =>
       Promise.all([import('../templates/events.vue'), import('../controllers/events/eventsController')]),
+    bar: { editProfile: false },
   },
   {
     state: 'kivora.event',
@@ -166,6 +167,7 @@ const rows: readonly ScreenRow[] = [
     controller: 'eventController',
     load: () =>
       Promise.all([import('../templates/event.vue'), import('../controllers/events/eventController')]),
+    bar: { attend: false },
   },
   {
     state: 'kivora.eventabout',

@@ -1,11 +1,27 @@
-// The loads an event's sub-screens share: one request whose answer fills one part of the screen,
-// the event record and its sponsors for the event header, and the questionnaire status.
+// The loads an event's sub-screens share: the event record and its sponsors for the event header,
+// the questionnaire status, and readers of the shapes their answers' `data` comes in.
 import type { ScreenContext } from '../screen/context'
+import type { Dropped, Failed, RequestFailure } from '../screen/requests'
 import type { Company, Event, Id } from '../services/records'
 import { envelopeOf, isRecord, recordIn, recordsIn, recordsOf } from './answers'
 import { idNumber, statusOk } from './ids'
 
+/** `data[0]` when it is a record (`getCompany`, `getSpeaker`, `getAttendee`), else null. */
+export function firstRecordIn<T extends object>(data: unknown): T | null {
+  const first = Array.isArray(data) ? data[0] : undefined
+  return isRecord(first) ? (first as T) : null
+}
+
+/** `data[0].data`'s records (`getEventSpeakers`, `getEventExhibitors`, ...), else null. */
+export function innerRecordsIn<T extends object>(data: unknown): T[] | null {
+  const first = firstRecordIn<{ data?: unknown }>(data)
+  return first ? recordsIn<T>(first.data) : null
+}
+
 type Sent = Promise<unknown> | null
+
+// Answer-level loads and readers, for the screens not moved onto load and send yet (agenda, news,
+// chats, meetings); the event screens use the data-level ones.
 
 /**
  * Sends one request and resolves what `read` makes of its answer, or null: nothing sent, a
@@ -44,8 +60,8 @@ export function loadPart<T>(
   )
 }
 
-/** `data` of an answer when it is a record (`getEvent`, `getSubevent`). */
-export function recordOf<T extends object>(answer: unknown): T | null {
+/** `data` of an answer when it is a record (`getEvent`). */
+function recordOf<T extends object>(answer: unknown): T | null {
   const data = envelopeOf(answer).data
   return isRecord(data) ? (data as T) : null
 }
@@ -114,24 +130,45 @@ export function eventHeader(
   ctx: Pick<ScreenContext, 'events' | 'load'>,
   eventId: Id,
   into: EventHeaderValues,
-  options: { overlay?: boolean } = {},
+  options: EventHeaderOptions = {},
 ): Promise<void> {
+  const { overlay, onFailure, onEvent } = options
+  const failed = (name: string, out: Failed | Dropped) => {
+    if (!out.dropped) onFailure?.(out.failure, name)
+  }
   const event = ctx
-    .load(() => ctx.events.getEvent(eventId), { name: 'getEvent', read: eventIn, speak: 'quiet', ...options })
+    .load(() => ctx.events.getEvent(eventId), {
+      name: 'getEvent',
+      read: eventIn,
+      speak: 'quiet',
+      overlay: overlay === true || overlay === 'event',
+    })
     .then((out) => {
       if (out.ok) into.event = out.data
+      else failed('getEvent', out)
+      if (out.ok || !out.dropped) onEvent?.(out.ok ? out.data : null)
     })
   const sponsors = ctx
     .load(() => ctx.events.getEventSponsors(eventId), {
       name: 'getEventSponsors',
       read: sponsorsIn,
       speak: 'quiet',
-      ...options,
+      overlay: overlay === true,
     })
     .then((out) => {
       if (out.ok) into.sponsors = out.data
+      else failed('getEventSponsors', out)
     })
   return Promise.all([event, sponsors]).then(() => undefined)
+}
+
+export interface EventHeaderOptions {
+  /** the loading overlay while both run, or while the event's request runs only */
+  overlay?: boolean | 'event'
+  /** a failure of either request (never one dropped); the header itself says nothing */
+  onFailure?: (failure: RequestFailure, name: string) => void
+  /** the event's request has ended, with the event or null; not for a dropped answer */
+  onEvent?: (event: Event | null) => void
 }
 
 /** `isAnsweredTheQuestion`: whether the user has answered, or null when it could not be told. */

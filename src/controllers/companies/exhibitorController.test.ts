@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RootValues } from '../../screen/rootState'
-import { SELF_CONTACT } from '../contacts/exhandshakeNewController'
+import { SELF_CONTACT } from '../../lib/contactCodes'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import { answer, deferred, failure, settle, type FakeOp } from '../testing/fakeContext'
 import { eventScreenFake, headerEvent, ok, startedScreen } from '../testing/eventScreenFakes'
 import {
@@ -207,8 +208,8 @@ describe('company screen start-up', () => {
     expect(root.company_id).toBe('before')
     expect(root.privExh).toBe(false)
     expect(root.answeredTheQustions).toBe(false)
-    // the gone screen's own values do not matter, but nothing broke
-    expect(vm.company).toEqual(company)
+    // a dropped answer changes nothing, not even the gone screen's own values
+    expect(vm.company).toBeNull()
   })
 })
 
@@ -286,22 +287,18 @@ describe('member contact button', () => {
     expect(memberContactStep(handshakeId)).toEqual(step)
   })
 
-  const said = (data: unknown, message?: string) => ({
-    status: 200,
-    data: { status: '200', message, data },
-  })
-  it.each([
-    [said({ handshake_id: 40 }), { open: 40 }],
-    [said({ handshake_id: '40' }), { open: 40 }],
-    [said({ handshake_id: -1 }, 'You cannot add yourself.'), { stay: 'You cannot add yourself.' }],
-    [said({ handshake_id: '-1' }), { stay: SELF_CONTACT }],
-    [said({ handshake_id: 0 }, 'No contact was made.'), { stay: 'No contact was made.' }],
-    [said({}), { list: true }],
-    [said({ handshake_id: 'x' }), { list: true }],
-    [said(null), { list: true }],
-    [{ status: 200, data: 'text' }, { list: true }],
-  ])('a new contact answered %j: %j', (answered, step) => {
-    expect(madeContactStep(answered)).toEqual(step)
+  it.each<[unknown, string | null, unknown]>([
+    [{ handshake_id: 40 }, null, { open: 40 }],
+    [{ handshake_id: '40' }, 'Contact saved.', { open: 40 }],
+    [{ handshake_id: -1 }, 'You cannot add yourself.', { stay: 'You cannot add yourself.' }],
+    [{ handshake_id: '-1' }, null, { stay: SELF_CONTACT }],
+    [{ handshake_id: 0 }, 'No contact was made.', { stay: 'No contact was made.' }],
+    [{}, null, { list: true }],
+    [{ handshake_id: 'x' }, null, { list: true }],
+    [null, null, { list: true }],
+    ['text', null, { list: true }],
+  ])('a new contact answered %j (message %j): %j', (data, message, step) => {
+    expect(madeContactStep(data, message)).toEqual(step)
   })
 
   it('a member with a contact opens it, sending nothing', async () => {
@@ -372,23 +369,48 @@ describe('member contact button', () => {
     expect(go).toHaveBeenCalledWith('kivora.exhandshakes')
   })
 
-  it.each([
-    ['fails', () => failure(404, { status: '404', message: 'There is no such user.' })],
-    ['fails without a body', () => failure(0)],
-    ['is refused', () => answer({ status: '400', message: 'No.', data: { handshake_id: 9 } })],
-    ['is not sent', () => null],
+  const offers = (text: string) => `confirm:${FAILURE_TEXTS.title}|${text}|Try again|Cancel`
+  it.each<[string, () => ReturnType<typeof answer> | null, string[]]>([
+    [
+      'is refused with a message',
+      () => failure(404, { status: '404', message: 'There is no such user.' }),
+      ['alert:There is no such user.'],
+    ],
+    [
+      'is refused in the envelope',
+      () => answer({ status: '400', message: 'No.', data: { handshake_id: 9 } }),
+      ['alert:No.'],
+    ],
+    ['gets no answer (offline)', () => failure(0), [offers(FAILURE_TEXTS.offline)]],
+    ['meets a server fault', () => failure(500), [offers(FAILURE_TEXTS.server)]],
     [
       'throws before sending',
       () => {
         throw new Error('bad')
       },
+      [offers(FAILURE_TEXTS.offline)],
     ],
-  ])('a contact request that %s: nothing happens and the screen stays', async (_, reply) => {
+    ['is not sent', () => null, []],
+  ])('a contact request that %s: the screen stays and says so', async (_, reply, said) => {
     const { vm, go, ui } = await started(setup({ isLoggedIn: true }, { exhandshakeNew: vi.fn(reply) }))
+    ui.log.length = 0
+    ui.confirmAnswers = [false]
     await expect(vm.handshakedo(hadi)).resolves.toBeUndefined()
     expect(go).not.toHaveBeenCalled()
-    expect(ui.alerts).toEqual([])
+    expect(ui.log).toEqual(said)
     expect(ui.overlayUp).toBe(false)
+  })
+
+  it('"Try again" after a lost connection sends the request again and opens the contact', async () => {
+    const { vm, go, ui, events } = await started(
+      setup({ isLoggedIn: true }, { exhandshakeNew: vi.fn(() => failure(0)) }),
+    )
+    events.exhandshakeNew.mockImplementationOnce(() => failure(0))
+    events.exhandshakeNew.mockImplementationOnce(() => ok({ handshake_id: 8 }))
+    ui.confirmAnswers = [true]
+    await vm.handshakedo(hadi)
+    expect(events.exhandshakeNew).toHaveBeenCalledTimes(2)
+    expect(go).toHaveBeenCalledWith('kivora.exhandshake', { handshakeId: 8 })
   })
 
   it('a self answer arriving after the screen was left shows nothing', async () => {

@@ -1,19 +1,22 @@
 // One company at an event, as an exhibitor or as a sponsor: its details, its description and its
 // team, each member with a button that opens the user's contact with that person or makes one.
 import type { ScreenContext } from '../../screen/context'
-import { envelopeOf, isRecord, listOf, messageOf, textOf } from '../../lib/answers'
-import { loadPart } from '../../lib/eventLoads'
-import { idNumber, statusOk } from '../../lib/ids'
+import { isRecord, listOf, textOf } from '../../lib/answers'
+import { SELF_CONTACT } from '../../lib/contactCodes'
+import { firstRecordIn } from '../../lib/eventLoads'
+import { idNumber } from '../../lib/ids'
 import { noDateValue } from '../../lib/noDate'
 import { personPicture, uploadedPicture } from '../../lib/pictures'
 import type { Company, TeamMember } from '../../services/records'
-import { SELF_CONTACT } from '../contacts/exhandshakeNewController'
 import { EventDetailScreen } from '../eventSubScreen'
 
 /** contact type code of a member of a company's team */
 export const TYPE_TEAM_MEMBER = 1
 
 /** `data[0]` of `getCompany`: the company. */
+export const companyIn = (data: unknown) => firstRecordIn<Company>(data)
+
+/** The same, read from the whole answer: for the team's meeting request until it moves. */
 export function companyOf(answer: unknown): Company | null {
   const first = listOf(answer)?.[0]
   return isRecord(first) ? (first as Company) : null
@@ -39,12 +42,11 @@ export function memberContactStep(handshakeId: unknown): MemberContactStep {
  */
 export type MadeContactStep = { open: number } | { stay: string } | { list: true }
 
-export function madeContactStep(answer: unknown): MadeContactStep {
-  const data = envelopeOf(answer).data
+export function madeContactStep(data: unknown, message: string | null): MadeContactStep {
   const id = idNumber(isRecord(data) ? data.handshake_id : undefined)
   if (Number.isNaN(id)) return { list: true }
   if (id > 0) return { open: id }
-  return { stay: messageOf(answer) ?? SELF_CONTACT }
+  return { stay: message ?? SELF_CONTACT }
 }
 
 export class exhibitorController extends EventDetailScreen {
@@ -80,15 +82,13 @@ export class exhibitorController extends EventDetailScreen {
   init(): Promise<void> {
     const { ctx, root } = this
     root.showAskKivoraPopUp = false
-    ctx.ui.showLoading()
-    const hide = () => ctx.ui.hideLoading()
-    const waits: Promise<unknown>[] = [this.loadStatus(hide)]
+    const waits: Promise<unknown>[] = [this.status()]
     root.eventID = this.eventId
     // the floating controls read the root's value; until an answer says so it is not answered
     this.setAnswered(false)
     if (root.isLoggedIn) {
       waits.push(
-        this.loadAnswered().then((answered) => {
+        this.answered().then((answered) => {
           this.setAnswered(answered === true)
           // back from here leads to the exhibitors list once the questions are answered; a
           // failed request leaves that as it was
@@ -98,15 +98,20 @@ export class exhibitorController extends EventDetailScreen {
     }
     this.viewTitle = companyTitle(this.exhibitorType)
     waits.push(
-      this.loadHeader(hide),
-      loadPart(ctx, 'getCompany', () => ctx.events.getCompany(this.companyId), companyOf).then((company) => {
-        if (company) {
-          this.company = company
+      this.header(),
+      ctx
+        .load(() => ctx.events.getCompany(this.companyId), {
+          name: 'getCompany',
+          read: companyIn,
+          overlay: true,
+          speak: 'quiet',
+        })
+        .then((out) => {
+          if (!out.ok) return
+          this.company = out.data
           // the meeting screens read the company being looked at
-          if (ctx.shown()) root.company_id = company.company_id ?? ''
-        }
-        hide()
-      }),
+          root.company_id = out.data.company_id ?? ''
+        }),
     )
     return Promise.all(waits).then(() => undefined)
   }
@@ -152,7 +157,7 @@ export class exhibitorController extends EventDetailScreen {
   /**
    * The member's button: the user's contact with that person when there is one, else a new
    * contact (a request the member answers) noted with the company and this screen's title.
-   * Resolves once the answer has been shown; a failure or a request not sent leaves the screen.
+   * Resolves once the answer has been shown; a failure says why and leaves the screen.
    */
   handshakedo(member: TeamMember): Promise<void> {
     const { ctx } = this
@@ -162,40 +167,14 @@ export class exhibitorController extends EventDetailScreen {
       return Promise.resolve()
     }
     const note = `${textOf(this.company?.name)} ${this.viewTitle}`
-    let pending: Promise<unknown> | null
-    try {
-      pending = ctx.events.exhandshakeNew(
-        member.userid,
-        '',
-        note,
-        '',
-        noDateValue(),
-        '',
-        TYPE_TEAM_MEMBER,
-        undefined,
-      )
-    } catch (e) {
-      pending = Promise.reject(e)
-    }
-    if (!pending) {
-      ctx.log('exhandshakeNew not sent')
-      return Promise.resolve()
-    }
-    return pending.then(
-      (answer) => {
-        const status = envelopeOf(answer).status
-        if (status !== undefined && !statusOk(status)) {
-          ctx.log('exhandshakeNew refused', messageOf(answer))
-          return
-        }
-        const made = madeContactStep(answer)
-        if ('open' in made) ctx.go('kivora.exhandshake', { handshakeId: made.open })
-        else if ('list' in made) ctx.go('kivora.exhandshakes')
-        else if (ctx.shown()) return ctx.ui.alert(made.stay, '', 'Ok').catch(() => undefined)
-      },
-      (failure: unknown) => {
-        ctx.log('exhandshakeNew failed', isRecord(failure) ? failure.status : failure)
-      },
-    )
+    const run = () =>
+      ctx.events.exhandshakeNew(member.userid, '', note, '', noDateValue(), '', TYPE_TEAM_MEMBER, undefined)
+    return ctx.send(run, { name: 'exhandshakeNew', read: (data) => ({ data }) }).then((out) => {
+      if (!out.ok) return
+      const made = madeContactStep(out.data.data, out.message)
+      if ('open' in made) ctx.go('kivora.exhandshake', { handshakeId: made.open })
+      else if ('list' in made) ctx.go('kivora.exhandshakes')
+      else return ctx.ui.alert(made.stay, '', 'Ok').catch(() => undefined)
+    })
   }
 }

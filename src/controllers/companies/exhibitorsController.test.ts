@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RootValues } from '../../screen/rootState'
-import { TOGGLE_FAILED } from '../agenda/agendaToggles'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import { answer, deferred, failure, settle, type FakeOp } from '../testing/fakeContext'
 import {
   eventScreenFake,
@@ -9,7 +9,7 @@ import {
   startedScreen,
   unusableListAnswers,
 } from '../testing/eventScreenFakes'
-import { exhibitorsController, exhibitorsOf } from './exhibitorsController'
+import { exhibitorsController, exhibitorsIn } from './exhibitorsController'
 
 const event = headerEvent
 const sponsors = [{ company_id: 2, name: 'Bluecanopy Cloud', photo: 'https://x.test/bc.png' }]
@@ -151,12 +151,7 @@ describe('exhibitors list start-up', () => {
   })
 
   it('keeps only records from the list', () => {
-    expect(
-      exhibitorsOf({
-        status: 200,
-        data: { status: '200', data: [{ data: [orbitrack, null, 'x', [quill], quill] }] },
-      }),
-    ).toEqual([orbitrack, quill])
+    expect(exhibitorsIn([{ data: [orbitrack, null, 'x', [quill], quill] }])).toEqual([orbitrack, quill])
   })
 })
 
@@ -252,22 +247,48 @@ describe('exhibitors agenda control', () => {
     expect([vm.added(entry), vm.justAdded(entry)]).toEqual([false, false])
   })
 
-  it.each([
+  const offers = (text: string) => `confirm:${FAILURE_TEXTS.title}|${text}|Try again|Cancel`
+  it.each<[string, () => ReturnType<typeof answer> | null, string[]]>([
     [
       'refused with a message',
       () => answer({ status: '404', message: 'This exhibitor was not found at this event.' }),
-      'This exhibitor was not found at this event.',
+      ['alert:This exhibitor was not found at this event.'],
     ],
-    ['failed with a message', () => failure(403, { status: '403', message: 'Not yours.' }), 'Not yours.'],
-    ['failed without a body', () => failure(0), TOGGLE_FAILED],
-    ['not sent', () => null, TOGGLE_FAILED],
+    [
+      'failed with a message',
+      () => failure(403, { status: '403', message: 'Not yours.' }),
+      ['alert:Not yours.'],
+    ],
+    ['refused without a message', () => answer({ status: '400' }), ['alert:' + FAILURE_TEXTS.refused]],
+    ['offline', () => failure(0), [offers(FAILURE_TEXTS.offline)]],
+    ['a server fault', () => failure(500), [offers(FAILURE_TEXTS.server)]],
+    ['not sent', () => null, []],
   ])('an add %s changes nothing, says why and drops the overlay', async (_, reply, said) => {
     const { vm, ui } = await started(setup({ isLoggedIn: true }, { addExhibitorToAgenda: vi.fn(reply) }))
     const entry = vm.filtered[2]
+    ui.log.length = 0
+    ui.confirmAnswers = [false]
     await vm.toggle(entry)
     expect([vm.added(entry), vm.justAdded(entry)]).toEqual([false, false])
-    expect(ui.alerts).toEqual([said])
+    expect(ui.log.filter((l) => !['show:Loading', 'hide'].includes(l))).toEqual(said)
     expect(ui.overlayUp).toBe(false)
+  })
+
+  it('a remove that fails offline keeps the mark; "Try again" takes it out', async () => {
+    const { vm, ui, events } = await started(
+      setup({ isLoggedIn: true }, { removeExhibitorFromAgenda: vi.fn(() => failure(0)) }),
+    )
+    const entry = vm.filtered[0]
+    entry.isSelected = true
+    ui.confirmAnswers = [false]
+    await vm.toggle(entry)
+    expect(vm.added(entry)).toBe(true)
+    events.removeExhibitorFromAgenda.mockImplementationOnce(() => failure(0))
+    events.removeExhibitorFromAgenda.mockImplementationOnce(() => ok([]))
+    ui.confirmAnswers = [true]
+    await vm.toggle(entry)
+    expect(events.removeExhibitorFromAgenda).toHaveBeenCalledTimes(3)
+    expect(vm.added(entry)).toBe(false)
   })
 
   it('after a toggle the search reads the changed entry', async () => {

@@ -1,22 +1,17 @@
 // The exhibitors of an event: a list under the event header with a search field, each company
 // leading to its screen, and for a signed-in user a control that adds it to the user's agenda as
 // a favourite.
-import { reactive } from 'vue'
-import { isRecord, listOf, textOf } from '../../lib/answers'
-import { loadPart } from '../../lib/eventLoads'
+import { markRaw, reactive } from 'vue'
+import { textOf } from '../../lib/answers'
+import { innerRecordsIn } from '../../lib/eventLoads'
 import { uploadedPicture } from '../../lib/pictures'
 import type { Company } from '../../services/records'
-import { addRemoveExhibitorToMyAgenda } from '../agenda/agendaToggles'
 import { EventListScreen } from '../eventSubScreen'
 
 export const ADDED_NOTE = 'Added to your favorites.'
 
 /** `data[0].data` of `getEventExhibitors`: the exhibitors, records only. */
-export function exhibitorsOf(answer: unknown): Company[] | null {
-  const first = listOf(answer)?.[0]
-  if (!isRecord(first) || !Array.isArray(first.data)) return null
-  return first.data.filter(isRecord) as Company[]
-}
+export const exhibitorsIn = (data: unknown) => innerRecordsIn<Company>(data)
 
 /** in the user's agenda, read as the agenda toggle reads it (it decides add or remove) */
 export function isAdded(entry: Company): boolean {
@@ -25,7 +20,11 @@ export function isAdded(entry: Company): boolean {
 
 export class exhibitorsController extends EventListScreen<Company> {
   readonly viewTitle = 'Exhibitors'
-  exhibitors: Company[] = []
+
+  /** the exhibitors listed, as received */
+  get exhibitors(): Company[] {
+    return this.rows
+  }
 
   enter(): void {
     // a contact opened from here on returns to the contacts, not to a company seen earlier
@@ -37,20 +36,14 @@ export class exhibitorsController extends EventListScreen<Company> {
     const { ctx, root } = this
     ctx.ui.menuDrag(false)
     root.menuDragAllowed = false
-    ctx.ui.showLoading()
-    const hide = () => ctx.ui.hideLoading()
-    const status = this.loadStatus(hide)
+    const status = this.status(false, false)
     root.eventID = this.eventId
-    const header = this.loadHeader(hide)
-    const exhibitors = loadPart(
-      ctx,
+    const header = this.header({})
+    const exhibitors = this.loadRows(
       'getEventExhibitors',
       () => ctx.events.getEventExhibitors(this.eventId),
-      exhibitorsOf,
-    ).then((list) => {
-      if (list) this.exhibitors = list
-      hide()
-    })
+      exhibitorsIn,
+    )
     return Promise.all([status, header, exhibitors]).then(() => undefined)
   }
 
@@ -77,11 +70,26 @@ export class exhibitorsController extends EventListScreen<Company> {
     return uploadedPicture(entry.company_image, this.root.serverPath)
   }
 
-  /** resolves once the answer has been shown (the layout runs it through v-action) */
+  /**
+   * Adds the exhibitor to the user's favourites or takes it out. A failure leaves the mark as the
+   * server still holds it and says why. Resolves once the answer has been shown (the layout runs
+   * it through v-action).
+   */
   toggle(entry: Company): Promise<void> {
-    return addRemoveExhibitorToMyAgenda(this.ctx, entry).then(() => {
+    const { ctx } = this
+    const companyId = entry.company_id ?? ''
+    const eventId = ctx.root.eventID
+    const adding = !isAdded(entry)
+    const run = adding
+      ? () => ctx.events.addExhibitorToAgenda(eventId, companyId)
+      : () => ctx.events.removeExhibitorFromAgenda(eventId, companyId)
+    const name = adding ? 'addExhibitorToAgenda' : 'removeExhibitorFromAgenda'
+    return ctx.send(run, { name, read: () => true, overlay: true }).then((out) => {
+      if (!out.ok) return
+      entry.isSelected = adding
+      entry.eventAdded = adding
       // the entry's values changed: the search reads the list anew
-      this.exhibitors = this.exhibitors.slice()
+      this.rows = markRaw(this.rows.slice())
     })
   }
 

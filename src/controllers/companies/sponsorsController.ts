@@ -1,6 +1,5 @@
 // The sponsors of an event: a grid of their logos and names under the event's name, with a search
 // field. The sponsors here open nothing; their logos in the event headers open their screens.
-import { markRaw } from 'vue'
 import { uploadedPicture } from '../../lib/pictures'
 import type { Company } from '../../services/records'
 import { EventListScreen } from '../eventSubScreen'
@@ -8,19 +7,17 @@ import { EventListScreen } from '../eventSubScreen'
 export class sponsorsController extends EventListScreen<Company> {
   readonly viewTitle = 'Sponsors'
 
-  /** resolves once every answer has been taken in; never rejects */
-  init(): Promise<void> {
-    const { ctx, root } = this
-    ctx.ui.showLoading()
-    root.eventID = this.eventId
-    const hide = () => ctx.ui.hideLoading()
-    const status = this.loadStatus(hide, true)
-    const header = this.loadHeader(hide)
-    return Promise.all([status, header]).then(() => undefined)
+  /** the header's sponsors are the list */
+  protected get listed(): Company[] {
+    return this.sponsors
   }
 
-  get filtered(): Company[] {
-    return markRaw(this.kept(this.sponsors))
+  /** resolves once every answer has been taken in; never rejects */
+  init(): Promise<void> {
+    this.root.eventID = this.eventId
+    const status = this.status(true)
+    const header = this.header()
+    return Promise.all([status, header]).then(() => undefined)
   }
 
   logo(sponsor: Company): string {

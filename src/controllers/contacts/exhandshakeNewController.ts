@@ -12,12 +12,14 @@ import { DayPickerForm, sentDay, type NoDay } from '../../lib/dayPicker'
 import { eventIn } from '../../lib/eventLoads'
 import { fieldMessagesOf, type FieldMessages } from '../../lib/fieldMessages'
 import { idNumber } from '../../lib/ids'
+import { SELF_CONTACT } from '../../lib/contactCodes'
 import type { Id } from '../../services/records'
 import { cardReadingAlert, type CardReading } from '../../platform/cardUpload'
 
 export const NEED_CONTACT = 'Please enter name or a valid email'
 export const NEED_EMAIL = 'Please enter a valid email'
-export const SELF_CONTACT = 'You Can not Handshake your self '
+// its home is the shared contact codes; named here too for the contact screens
+export { SELF_CONTACT }
 export const SCAN_WAIT = 'Please wait ...'
 export const SCAN_WAIT_SMALL = 'this may take up to 15 seconds'
 

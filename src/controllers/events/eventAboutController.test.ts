@@ -185,7 +185,7 @@ describe('about page: counts', () => {
     ['no summary record', [], null, null],
     ['not a list at all', 'agenda', null, null],
   ])('%s', (_what, data, talks, workshops) => {
-    expect(agendaCounts({ status: 200, data: { status: 200, data } })).toEqual({ talks, workshops })
+    expect(agendaCounts(data)).toEqual({ talks, workshops })
   })
 
   it.each([
@@ -194,7 +194,7 @@ describe('about page: counts', () => {
     [[{ count: 5 }], null],
     [null, null],
   ])('exhibitors %j count %j', (data, count) => {
-    expect(exhibitorCount({ status: 200, data: { data } })).toBe(count)
+    expect(exhibitorCount(data)).toBe(count)
   })
 
   it.each([
@@ -275,10 +275,9 @@ describe('about page: answers that come too late', () => {
       isAnsweredTheQuestion: vi.fn(() => answered.promise),
       isAttendedEvent: vi.fn(() => attended.promise),
     })
-    const vm = startScreen(eventAboutController, f.ctx)
+    startScreen(eventAboutController, f.ctx)
     // the user moves on to another event, whose screen sets its own values
     f.leave()
-    vm.destroy()
     expect(f.ui.overlayUp).toBe(false)
     Object.assign(f.root, {
       eventID: '8',
@@ -303,9 +302,8 @@ describe('about page: answers that come too late', () => {
       isAnsweredTheQuestion: vi.fn(() => answered.promise),
       isAttendedEvent: vi.fn(() => attended.promise),
     })
-    const vm = startScreen(eventAboutController, f.ctx)
+    startScreen(eventAboutController, f.ctx)
     f.leave()
-    vm.destroy()
     f.root.barAttendBtnText = 'Attending'
     answered.reject({ status: 0 })
     attended.reject({ status: 0 })
@@ -320,7 +318,6 @@ describe('about page: answers that come too late', () => {
     const vm = startScreen(eventAboutController, f.ctx)
     await settle()
     f.leave()
-    vm.destroy()
     expect(f.ui.overlayUp).toBe(false)
     shown.resolve({ status: 200, data: { data: event } })
     await settle()

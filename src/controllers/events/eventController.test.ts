@@ -9,6 +9,8 @@ import {
   startScreen,
   type FakeOp,
 } from '../testing/fakeContext'
+import { screenOf } from '../../app/screens'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import { eventController, SWIPE_LOCK_MS } from './eventController'
 
 const sub = (id: number, start: string, extra: Record<string, unknown> = {}) => ({
@@ -102,7 +104,6 @@ describe('opening the event screen', () => {
     )
     const f = setup(signedIn, pending, {
       fromSpeakerID: 42,
-      hideAttendBarBtn: false,
       showKivoraBtn: false,
       showAskKivoraPopUp: false,
       isAttendedEvent: true,
@@ -112,7 +113,6 @@ describe('opening the event screen', () => {
     expect(f.root).toMatchObject({
       fromSpeakerID: -1,
       eventID: '7',
-      hideAttendBarBtn: true,
       answeredTheQustions: false,
       showKivoraBtn: true,
       showAskKivoraPopUp: true,
@@ -120,7 +120,9 @@ describe('opening the event screen', () => {
       menuDragAllowed: false,
     })
     for (const op of Object.values(pending)) expect(op).toHaveBeenCalledWith('7')
-    expect(f.ui.log).toEqual(['show:Loading', 'drag:false'])
+    expect(f.ui.log).toEqual(['drag:false', 'show:Loading'])
+    // the bar's attend button is the screen row's: hidden on every visit
+    expect(screenOf('kivora.event')?.bar).toEqual({ attend: false })
     expect(vm.promptReady).toBe(true)
     expect(vm.sectionFlags).toEqual([true, false, false, false])
     expect(vm.AttendBtnTxt).toBe('Not Attending')
@@ -353,49 +355,72 @@ describe('a screen that has gone drops its late answers', () => {
 })
 
 describe('attend button', () => {
+  const offers = (text: string) => `confirm:${FAILURE_TEXTS.title}|${text}|Try again|Cancel`
   it.each([
-    [
-      'attend',
-      false,
-      'attendEvent',
-      () => answer({ status: 200, data: [{ subscribed: 1 }] }),
-      true,
-      'Attending',
-    ],
-    [
-      'cancel',
-      true,
-      'cancelEvent',
-      () => answer({ status: '200', data: [{ subscribed: 0 }] }),
-      false,
-      'Not Attending',
-    ],
+    ['attend', false, 'attendEvent', () => answer({ status: 200, data: [{ subscribed: 1 }] }), true, []],
+    ['cancel', true, 'cancelEvent', () => answer({ status: '200', data: [{ subscribed: 0 }] }), false, []],
     [
       'attend refused',
       false,
       'attendEvent',
       () => answer({ status: 404, message: 'No' }),
       false,
-      'Not Attending',
+      ['alert:No'],
     ],
-    ['cancel refused', true, 'cancelEvent', () => answer({ status: '500' }), true, 'Attending'],
-    ['attend failed', false, 'attendEvent', () => failure(500, { status: 500 }), false, 'Not Attending'],
-    ['cancel failed', true, 'cancelEvent', () => failure(0), true, 'Attending'],
-  ])('%s', async (_name, attending, op, reply, after, label) => {
+    [
+      'cancel refused',
+      true,
+      'cancelEvent',
+      () => answer({ status: '400' }),
+      true,
+      ['alert:' + FAILURE_TEXTS.refused],
+    ],
+    [
+      'cancel: a server fault',
+      true,
+      'cancelEvent',
+      () => answer({ status: '500' }),
+      true,
+      [offers(FAILURE_TEXTS.server)],
+    ],
+    [
+      'attend failed',
+      false,
+      'attendEvent',
+      () => failure(500, { status: 500 }),
+      false,
+      [offers(FAILURE_TEXTS.server)],
+    ],
+    ['attend offline', false, 'attendEvent', () => failure(0), false, [offers(FAILURE_TEXTS.offline)]],
+    ['cancel offline', true, 'cancelEvent', () => failure(0), true, [offers(FAILURE_TEXTS.offline)]],
+  ])('%s', async (_name, attending, op, reply, after, said) => {
     const { vm, root, events, ui } = await opened(signedIn, {
       isAttendedEvent: vi.fn(() => answer({ status: 200, data: [{ subscribed: attending ? 1 : 0 }] })),
     })
     root.showKivoraBtn = false
     events[op] = vi.fn(reply)
     ui.log.length = 0
+    ui.confirmAnswers = [false]
     await vm.attend()
     expect(events[op]).toHaveBeenCalledWith('7')
     expect(root.isAttendedEvent).toBe(after)
-    expect(vm.AttendBtnTxt).toBe(label)
-    expect(ui.log).toEqual(['show:Loading', 'hide'])
-    expect(ui.alerts).toEqual([])
+    expect(vm.AttendBtnTxt).toBe(after ? 'Attending' : 'Not Attending')
+    expect(ui.log).toEqual(['show:Loading', 'hide', ...said])
+    expect(ui.overlayUp).toBe(false)
     // only a change the server took lets the floating controls show
     expect(root.showKivoraBtn).toBe(after !== attending)
+  })
+
+  it('"Try again" after attending offline attends once the connection is back', async () => {
+    const { vm, root, events, ui } = await opened()
+    events.attendEvent = vi.fn(() => answer({ status: 200 }))
+    events.attendEvent.mockImplementationOnce(() => failure(0))
+    ui.confirmAnswers = [true]
+    await vm.attend()
+    expect(events.attendEvent).toHaveBeenCalledTimes(2)
+    expect(root.isAttendedEvent).toBe(true)
+    expect(vm.AttendBtnTxt).toBe('Attending')
+    expect(ui.overlayUp).toBe(false)
   })
 
   it('attend then cancel: "Not Attending", "Attending", "Not Attending", and the user attends nothing', async () => {
@@ -418,7 +443,7 @@ describe('attend button', () => {
     expect(go).toHaveBeenCalledWith('signup')
     expect(events.attendEvent).not.toHaveBeenCalled()
     expect(events.cancelEvent).not.toHaveBeenCalled()
-    expect(ui.log).toEqual(['show:Loading', 'hide'])
+    expect(ui.log).toEqual([])
   })
 })
 

@@ -4,13 +4,13 @@
 import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { envelopeOf, isRecord, listOf, textOf } from '../../lib/answers'
+import { isRecord, textOf } from '../../lib/answers'
 import { getAgendaGroupedByStartTime, type GroupedDay } from '../../lib/agendaGrouping'
-import { attendsFrom } from '../../lib/eventStatus'
-import { idNumber, statusOk } from '../../lib/ids'
+import { attendsIn } from '../../lib/eventStatus'
+import { idNumber } from '../../lib/ids'
 import { personPicture } from '../../lib/pictures'
-import { answeredFrom, eventOf, loadPart, sponsorsOf } from '../../lib/eventLoads'
-import type { AgendaDayEntry, Company, Event, Id, Speaker, Subevent } from '../../services/records'
+import { answeredQuestions, eventHeader, innerRecordsIn } from '../../lib/eventLoads'
+import type { AgendaDayEntry, Company, Event, Speaker, Subevent } from '../../services/records'
 import { isSignedIn } from '../../services/storedKeys'
 
 export const SECTIONS = ['ABOUT', 'AGENDA', 'EXHIBITORS', 'SPEAKERS'] as const
@@ -19,22 +19,16 @@ export const SWIPE_LOCK_MS = 900
 export const ATTENDING = 'Attending'
 export const NOT_ATTENDING = 'Not Attending'
 
-type Pending = Promise<unknown>
+/** `data[0].data` of `getEventExhibitors`: the exhibitors, records only; no list reads as none. */
+const exhibitorsIn = (data: unknown) => innerRecordsIn<Company>(data) ?? []
 
-/** `data[0].data` of `getEventExhibitors`: the exhibitors, records only. */
-function exhibitorsOf(answer: unknown): Company[] {
-  const first = listOf(answer)?.[0]
-  return isRecord(first) && Array.isArray(first.data) ? (first.data.filter(isRecord) as Company[]) : []
-}
+/** `data[0]` of `getEventAgenda`: the agenda's record; an answer without one is an agenda without days. */
+const agendaIn = (data: unknown) => (Array.isArray(data) ? data[0] : undefined) ?? {}
 
-/** A 2xx answer whose envelope carries a status other than 200 says no. */
-function refused(answer: unknown): boolean {
-  const status = envelopeOf(answer).status
-  return status !== undefined && !statusOk(status)
-}
-
-function statusOf(failure: unknown): unknown {
-  return isRecord(failure) ? failure.status : failure
+/** The speakers the event record carries (`speakers[0].data`), records only. */
+function speakersOf(event: Event | null): Speaker[] {
+  const first = Array.isArray(event?.speakers) ? event.speakers[0] : undefined
+  return isRecord(first) && Array.isArray(first.data) ? (first.data.filter(isRecord) as Speaker[]) : []
 }
 
 /** Days, sections: the ones near the one in view are drawn, the others wait. */
@@ -78,8 +72,6 @@ export class eventController {
   /** the event's own request of this start-up has answered, or failed */
   eventAnswered = false
   private readonly ctx: ScreenContext
-  /** each start-up counts; answers of an earlier one are dropped */
-  private loads = 0
 
   constructor(ctx: ScreenContext) {
     this.ctx = markRaw(ctx)
@@ -103,7 +95,6 @@ export class eventController {
       }, SWIPE_LOCK_MS)
     }
     this.promptReady = false
-    root.hideAttendBarBtn = true
     void this.init()
   }
 
@@ -113,10 +104,6 @@ export class eventController {
    */
   init(): Promise<void> {
     const { ctx, root } = this
-    const load = ++this.loads
-    // a gone screen, or a newer start-up, leaves the values to the screen shown
-    const live = () => load === this.loads && ctx.shown()
-    ctx.ui.showLoading()
     root.answeredTheQustions = false
     root.showKivoraBtn = true
     root.showAskKivoraPopUp = true
@@ -134,55 +121,50 @@ export class eventController {
     this.workshops = []
     this.talks = []
     const id = this.eventId
-    const part = <T>(name: string, send: () => Pending | null, read: (answer: unknown) => T | null) =>
-      loadPart(ctx, name, send, read)
     const all: Promise<void>[] = []
 
     if (root.isLoggedIn) {
       all.push(
-        part('isAnsweredTheQuestion', () => ctx.events.isAnsweredTheQuestion(id), answeredFrom).then(
-          (answered) => {
-            if (!live() || !answered) return
-            root.answeredTheQustions = true
-            ctx.go('kivora.myagenda', { eventId: id })
-          },
-        ),
+        answeredQuestions(ctx, id).then((answered) => {
+          if (!answered || !ctx.shown()) return
+          root.answeredTheQustions = true
+          ctx.go('kivora.myagenda', { eventId: id })
+        }),
       )
     }
 
     all.push(
-      // an answer without the agenda's record is an agenda without days
-      part(
-        'getEventAgenda',
-        () => ctx.events.getEventAgenda(id),
-        (a) => listOf(a)?.[0] ?? {},
-      ).then((agenda) => {
-        if (!live()) return
-        if (agenda === null) this.agendaFailed()
-        else this.takeAgenda(agenda)
-      }),
-    )
-
-    all.push(
-      part('getEventExhibitors', () => ctx.events.getEventExhibitors(id), exhibitorsOf).then((list) => {
-        if (!live() || list === null) return
-        this.exhibitors = markRaw(list)
-        this.exhibitorsKnown = true
-      }),
-    )
-
-    all.push(
-      part('getEvent', () => ctx.events.getEvent(id), eventOf).then((event) => {
-        // the overlay goes with the event's answer, whatever the others are doing
-        if (load === this.loads || !ctx.shown()) ctx.ui.hideLoading()
-        if (!live()) return
-        this.eventAnswered = true
-        if (event === null) return
-        const first = Array.isArray(event.speakers) ? event.speakers[0] : undefined
-        this.event = markRaw(event)
-        this.speakers = markRaw(
-          isRecord(first) && Array.isArray(first.data) ? (first.data.filter(isRecord) as Speaker[]) : [],
-        )
+      ctx
+        .load(() => ctx.events.getEventAgenda(id), {
+          name: 'getEventAgenda',
+          read: agendaIn,
+          // a signed-in user is offered to load the screen again; a visitor's agenda stays empty
+          speak: root.isLoggedIn ? 'dialog' : 'quiet',
+          retry: () => this.init(),
+        })
+        .then((out) => {
+          if (out.ok) this.takeAgenda(out.data)
+        }),
+      ctx
+        .load(() => ctx.events.getEventExhibitors(id), {
+          name: 'getEventExhibitors',
+          read: exhibitorsIn,
+          speak: 'quiet',
+        })
+        .then((out) => {
+          if (!out.ok) return
+          this.exhibitors = markRaw(out.data)
+          this.exhibitorsKnown = true
+        }),
+      // the overlay goes with the event's answer, whatever the others are doing
+      eventHeader(ctx, id, this, {
+        overlay: 'event',
+        onEvent: (event) => {
+          this.eventAnswered = true
+          if (event === null) return
+          this.event = markRaw(event)
+          this.speakers = markRaw(speakersOf(event))
+        },
       }),
     )
 
@@ -191,24 +173,23 @@ export class eventController {
       this.AttendBtnTxt = NOT_ATTENDING
     } else if (root.isLoggedIn) {
       all.push(
-        part('isAttendedEvent', () => ctx.events.isAttendedEvent(id), attendsFrom).then((attends) => {
-          if (!live()) return
-          if (attends === null) {
-            this.AttendBtnTxt = NOT_ATTENDING
-            return
-          }
-          root.isAttendedEvent = attends
-          root.showKivoraBtn = true
-          this.AttendBtnTxt = attends ? ATTENDING : NOT_ATTENDING
-        }),
+        ctx
+          .load(() => ctx.events.isAttendedEvent(id), {
+            name: 'isAttendedEvent',
+            read: attendsIn,
+            speak: 'quiet',
+          })
+          .then((out) => {
+            if (!out.ok) {
+              if (!out.dropped) this.AttendBtnTxt = NOT_ATTENDING
+              return
+            }
+            root.isAttendedEvent = out.data
+            root.showKivoraBtn = true
+            this.AttendBtnTxt = out.data ? ATTENDING : NOT_ATTENDING
+          }),
       )
     }
-
-    all.push(
-      part('getEventSponsors', () => ctx.events.getEventSponsors(id), sponsorsOf).then((list) => {
-        if (live() && list !== null) this.sponsors = markRaw(list)
-      }),
-    )
 
     return Promise.all(all).then(
       () => undefined,
@@ -343,42 +324,31 @@ export class eventController {
 
   /**
    * Attend, or cancel when attending; a visitor is sent to sign up, with nothing sent. Resolves
-   * once the answer has been shown. A refusal or failure leaves label and attendance as they were.
+   * once the answer has been shown. A refusal or failure leaves label and attendance as they were
+   * and says why; where trying again may help it offers to.
    */
   attend(): Promise<void> {
     const { ctx, root } = this
-    ctx.ui.showLoading()
     if (!isSignedIn(ctx.store)) {
-      ctx.ui.hideLoading()
       ctx.go('signup')
       return Promise.resolve()
     }
     const cancelling = root.isAttendedEvent
-    const id: Id = this.eventId
-    const pending = this.send(() => (cancelling ? ctx.events.cancelEvent(id) : ctx.events.attendEvent(id)))
-    return pending.then(
-      (answer) => {
-        ctx.ui.hideLoading()
-        if (!ctx.shown()) return
-        if (refused(answer)) {
-          ctx.log(cancelling ? 'cancelEvent refused' : 'attendEvent refused', envelopeOf(answer).status)
-          return
-        }
-        root.showKivoraBtn = true
-        root.isAttendedEvent = !cancelling
-        this.AttendBtnTxt = cancelling ? NOT_ATTENDING : ATTENDING
-      },
-      (failure: unknown) => {
-        ctx.log(cancelling ? 'cancelEvent failed' : 'attendEvent failed', statusOf(failure))
-        ctx.ui.hideLoading()
-      },
-    )
+    const id = this.eventId
+    const run = () => (cancelling ? ctx.events.cancelEvent(id) : ctx.events.attendEvent(id))
+    const name = cancelling ? 'cancelEvent' : 'attendEvent'
+    return ctx.send(run, { name, read: () => true, overlay: true }).then((out) => {
+      if (!out.ok) return
+      root.showKivoraBtn = true
+      root.isAttendedEvent = !cancelling
+      this.AttendBtnTxt = cancelling ? NOT_ATTENDING : ATTENDING
+    })
   }
 
   // --- inside
 
-  private takeAgenda(answer: unknown): void {
-    const record = isRecord(answer) ? answer : {}
+  private takeAgenda(agenda: unknown): void {
+    const record = isRecord(agenda) ? agenda : {}
     const days = Array.isArray(record.data) ? (record.data as AgendaDayEntry[][]) : []
     // the lists can hold thousands of sessions; they are shown as received, never changed here
     this.agenda = markRaw(days)
@@ -388,10 +358,6 @@ export class eventController {
     this.agendaKnown = true
     this.dayFlags = this.newAgenda.map((_, i) => i === 0)
     this.dayTarget = 0
-  }
-
-  private agendaFailed(): void {
-    if (this.root.isLoggedIn) this.ctx.ui.failedLoad(() => this.init())
   }
 
   private markSection(index: number): void {
@@ -406,14 +372,5 @@ export class eventController {
   private allowMenuDrag(allowed: boolean): void {
     this.root.menuDragAllowed = allowed
     this.ctx.ui.menuDrag(allowed)
-  }
-
-  /** a request that throws before sending counts as a failed one */
-  private send(run: () => Pending | null): Pending {
-    try {
-      return run() ?? Promise.reject(new Error('nothing was sent'))
-    } catch (e) {
-      return Promise.reject(e)
-    }
   }
 }

@@ -35,7 +35,6 @@ const LISTS = [
     title: 'My Events',
     empty: 'No Attended Events',
     tab: 0,
-    tellsRefusal: true,
   },
   {
     name: 'Suggested Events',
@@ -45,7 +44,6 @@ const LISTS = [
     title: 'Suggested Events',
     empty: 'No Suggested Events',
     tab: 1,
-    tellsRefusal: false,
   },
 ] as const
 
@@ -81,23 +79,31 @@ describe.each(LISTS)('$name start-up', (kind) => {
   })
 
   it.each([
-    ['a list', () => answer({ status: 200, message: 'ok', data: [expo, forum] }), [expo, forum], []],
-    ['status as text', () => answer({ status: '200', data: [forum] }), [forum], []],
-    ['an empty list', () => answer({ status: 200, data: [] }), [], []],
-    ['a list with junk in it', () => answer({ status: 200, data: [null, 3, 'x', [1], expo] }), [expo], []],
-    ['no list at all', () => answer({ status: 200, data: { event_id: 1 } }), [], []],
-    ['an answer that is no envelope', () => answer('<html>'), [], []],
-    ['a refusal', () => answer({ status: 403, message: 'Not for you' }), [], ['Not for you']],
-    ['a refusal without a message', () => answer({ status: 500, message: '' }), [], []],
-    ['a refusal with a message that is no text', () => answer({ status: 500, message: {} }), [], []],
-  ] as const)('%s', async (_what, result, rows, told) => {
+    ['a list', () => answer({ status: 200, message: 'ok', data: [expo, forum] }), [expo, forum]],
+    ['status as text', () => answer({ status: '200', data: [forum] }), [forum]],
+    ['an empty list', () => answer({ status: 200, data: [] }), []],
+    ['a list with junk in it', () => answer({ status: 200, data: [null, 3, 'x', [1], expo] }), [expo]],
+    ['no list at all', () => answer({ status: 200, data: { event_id: 1 } }), []],
+  ] as const)('%s', async (_what, result, rows) => {
     const f = open(kind, result as never)
     await settle()
     expect(f.root[kind.list]).toEqual(rows)
     expect(f.vm.events).toEqual(rows)
     expect(f.ui.overlayUp).toBe(false)
-    expect(f.ui.alerts).toEqual(kind.tellsRefusal ? told : [])
-    expect(f.ui.failedLoad).not.toHaveBeenCalled()
+    expect(f.ui.log).toEqual(['show:Loading', 'hide'])
+  })
+
+  it.each([
+    ['a refusal', () => answer({ status: 403, message: 'Not for you' }), 'alert:Not for you'],
+    ['an answer that is no envelope', () => answer('<html>'), 'failedLoad'],
+    ['a refusal without a message', () => answer({ status: 500, message: '' }), 'failedLoad'],
+    ['a refusal with a message that is no text', () => answer({ status: 500, message: {} }), 'failedLoad'],
+  ] as const)('%s: the list stays empty and the screen says so', async (_what, result, said) => {
+    const f = open(kind, result as never)
+    await settle()
+    expect(f.root[kind.list]).toEqual([])
+    expect(f.ui.overlayUp).toBe(false)
+    expect(f.ui.log).toEqual(['show:Loading', 'hide', said])
   })
 
   it.each([

@@ -1,12 +1,11 @@
 // The two event lists, the events the user attends and those the server suggests: the same
-// start-up, rows and tab bar. They differ in the request, the root list that holds the rows, their
-// texts, and whether a refusal is told to the user.
+// start-up, rows and tab bar. They differ in the request, the root list that holds the rows, and
+// their texts.
 import { markRaw, toRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { envelopeOf, isRecord, messageOf, textOf } from '../../lib/answers'
+import { isRecord, textOf } from '../../lib/answers'
 import { dateLine } from '../../lib/dateLine'
-import { statusOk } from '../../lib/ids'
 import type { EventService } from '../../services/EventService'
 import type { Event } from '../../services/records'
 
@@ -42,8 +41,6 @@ export interface EventListKind {
   /** index of the screen's own button in the tab bar */
   tab: number
   request(events: EventService): Promise<unknown> | null
-  /** a refusal shows the answer's message */
-  tellsRefusal: boolean
   /** the request's name in the log */
   what: string
 }
@@ -77,50 +74,28 @@ export class EventListController {
   }
 
   /**
-   * The start-up, also run by pull-to-refresh and by "Reload". Resolves once the answer (or the
-   * failure) has been taken in; never rejects.
+   * The start-up, also run by pull-to-refresh and by "Reload". A refusal shows the server's
+   * message; any other failure the failed-load dialog. Resolves once the answer (or the failure)
+   * has been taken in; never rejects.
    */
   load(): Promise<void> {
     const { ctx, root, kind } = this
     root[kind.list] = []
-    ctx.ui.showLoading()
     // every load starts unfiltered, with the logo in the bar; a new words record also drops the
     // answers of searches still on their way
     root.eventsSearch = { KeyWords: '' }
     root.showSearch = false
-    let pending: Promise<unknown> | null
-    try {
-      pending = kind.request(ctx.events)
-    } catch (e) {
-      pending = Promise.reject(e)
-    }
-    if (!pending) {
-      ctx.ui.hideLoading()
-      return Promise.resolve()
-    }
-    return pending.then(
-      (result) => {
-        ctx.ui.hideLoading()
-        // the user has gone elsewhere: the answer no longer belongs anywhere
-        if (!ctx.shown()) return
-        const envelope = envelopeOf(result)
-        if (statusOk(envelope.status)) {
-          const data = envelope.data
-          if (!Array.isArray(data)) ctx.log(`${kind.what}: answer without a list`)
-          root[kind.list] = Array.isArray(data) ? (data.filter(isRecord) as Event[]) : []
-          return
-        }
-        ctx.log(`${kind.what} refused`, envelope.status)
-        const message = messageOf(result)
-        if (kind.tellsRefusal && message !== null) void ctx.ui.alert(message)
-      },
-      (failure: unknown) => {
-        ctx.ui.hideLoading()
-        ctx.log(`${kind.what} failed`, isRecord(failure) ? failure.status : failure)
-        if (!ctx.shown()) return
-        ctx.ui.failedLoad(() => void this.load())
-      },
-    )
+    return ctx
+      .load(() => kind.request(ctx.events), {
+        name: kind.what,
+        // an answer without a list shows no rows
+        read: (data) => (Array.isArray(data) ? (data.filter(isRecord) as Event[]) : []),
+        overlay: true,
+        retry: () => this.load(),
+      })
+      .then((out) => {
+        if (out.ok) root[kind.list] = out.data
+      })
   }
 
   /** pull-to-refresh: the indicator closes at once and the overlay covers the wait */

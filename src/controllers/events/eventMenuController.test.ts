@@ -8,6 +8,7 @@ import {
   settle,
   startScreen,
 } from '../testing/fakeContext'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import { EVENT_MENU_ENTRIES, EVENT_MENU_ROWS, eventMenuController, returnScreen } from './eventMenuController'
 
 function opened(params: Record<string, string> = { eventId: '7', preScreen: 'kivora.eventabout' }) {
@@ -146,31 +147,40 @@ describe('event menu: reschedule', () => {
     expect(f.ui.log).toEqual([])
   })
 
-  it('counts an answer with no envelope as success', async () => {
-    const f = opened()
-    f.events.reschedule = vi.fn(() => Promise.resolve({ status: 204, data: null }))
-    await f.vm.reschedule()
-    expect(f.go).toHaveBeenCalledWith('welcome', { screen: 1, eventId: '7' })
-  })
-
+  const offers = (text: string) => `confirm:${FAILURE_TEXTS.title}|${text}|Try again|Cancel`
   it.each([
-    ['a failure with a message', () => failure(404, { status: '404', message: 'This event was not found.' })],
-    ['no connection', () => failure(0)],
-    ['a refusal inside a 2xx answer', () => answer({ status: '500', message: 'Not now', data: [] })],
-    ['nothing sent (no token stored)', () => null],
+    [
+      'a failure with a message',
+      () => failure(404, { status: '404', message: 'This event was not found.' }),
+      ['alert:This event was not found.'],
+    ],
+    ['no connection', () => failure(0), [offers(FAILURE_TEXTS.offline)]],
+    [
+      'a server fault inside a 2xx answer',
+      () => answer({ status: '500', message: 'Not now', data: [] }),
+      [offers('Not now')],
+    ],
+    [
+      'an answer with no envelope',
+      () => Promise.resolve({ status: 204, data: null }),
+      ['alert:' + FAILURE_TEXTS.refused],
+    ],
+    ['nothing sent (no token stored)', () => null, []],
     [
       'a request that throws',
       () => {
         throw new Error('boom')
       },
+      [offers(FAILURE_TEXTS.offline)],
     ],
-  ])('%s leaves the user on the menu without a word', async (_what, reply) => {
+  ])('%s leaves the user on the menu and says so', async (_what, reply, said) => {
     const f = opened()
     f.events.reschedule = vi.fn(reply)
+    f.ui.confirmAnswers = [false]
     await f.vm.reschedule()
     expect(f.go).not.toHaveBeenCalled()
     expect(f.root.answeredTheQustions).toBe(true)
-    expect(f.ui.log).toEqual([])
+    expect(f.ui.log).toEqual(said)
   })
 
   it('an answer that comes after the menu has gone changes nothing', async () => {

@@ -3,8 +3,6 @@
 import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { envelopeOf } from '../../lib/answers'
-import { statusOk } from '../../lib/ids'
 
 export interface MenuEntry {
   /** the entry's text, also its `data-entry` */
@@ -87,34 +85,19 @@ export class eventMenuController {
 
   /**
    * Asks for a new personal schedule; no overlay. Once the server has taken it the questions count
-   * as unanswered and the questionnaire starts again. A failure, a refusal, or nothing sent (no
-   * token stored) leaves the user on the menu without a word. Resolves once the answer is handled.
+   * as unanswered and the questionnaire starts again. A failure or a refusal leaves the user on the
+   * menu and says why; nothing sent (no token stored) says nothing. Resolves once the answer is
+   * handled.
    */
   reschedule(): Promise<void> {
     const { ctx, root } = this
     const eventId = root.eventID
-    let pending: Promise<unknown> | null
-    try {
-      pending = ctx.events.reschedule(eventId)
-    } catch (e) {
-      pending = Promise.reject(e)
-    }
-    if (!pending) return Promise.resolve()
-    return pending.then(
-      (answer) => {
-        if (!ctx.shown()) return
-        // a 2xx answer whose envelope says no has changed nothing on the server
-        const status = envelopeOf(answer).status
-        if (status !== undefined && !statusOk(status)) {
-          ctx.log('reschedule refused', status)
-          return
-        }
+    return ctx
+      .send(() => ctx.events.reschedule(eventId), { name: 'reschedule', read: () => true })
+      .then((out) => {
+        if (!out.ok) return
         root.answeredTheQustions = false
         ctx.go('welcome', { screen: 1, eventId })
-      },
-      (failure: unknown) => {
-        ctx.log('reschedule failed', (failure as { status?: unknown } | null)?.status)
-      },
-    )
+      })
   }
 }

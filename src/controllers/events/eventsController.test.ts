@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { screenOf } from '../../app/screens'
 import { fakeContext, startScreen } from '../testing/fakeContext'
 import { eventsController } from './eventsController'
 
@@ -18,7 +19,8 @@ describe('the tabbed events screen', () => {
   ])('screen "%s": card %s, the tab bar otherwise, on the middle slide', (screen, card) => {
     const f = open(screen)
     expect([f.vm.showCard, f.vm.showTabs, f.vm.slide]).toEqual([card, !card, 1])
-    expect(f.root.editProfileShow).toBe(false)
+    // the profile's Edit button is the screen row's: the host hides it on every visit
+    expect(screenOf('kivora.events')?.bar).toEqual({ editProfile: false })
     // a mock-up: the server is never asked
     expect(Object.keys(f.events)).toEqual([])
     expect(Object.keys(f.members)).toEqual([])

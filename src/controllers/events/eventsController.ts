@@ -58,7 +58,6 @@ export class eventsController {
   }
 
   start(): void {
-    this.root.editProfileShow = false
     this.signedOut = this.ctx.params.screen === 'signout'
     this.showCard = this.signedOut
     this.showTabs = !this.signedOut

@@ -8,7 +8,6 @@ export const MY_EVENTS: EventListKind = {
   emptyText: 'No Attended Events',
   tab: 0,
   request: (events) => events.getMyEvents(),
-  tellsRefusal: true,
   what: 'getMyEvents',
 }
 

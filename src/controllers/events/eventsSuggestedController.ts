@@ -1,4 +1,4 @@
-// The events the server suggests to the user. A refusal leaves the list empty without a word.
+// The events the server suggests to the user.
 import type { ScreenContext } from '../../screen/context'
 import { EventListController, type EventListKind } from './eventList'
 
@@ -8,7 +8,6 @@ export const SUGGESTED_EVENTS: EventListKind = {
   emptyText: 'No Suggested Events',
   tab: 1,
   request: (events) => events.getSuggestedEvents(),
-  tellsRefusal: false,
   what: 'getSuggestedEvents',
 }
 

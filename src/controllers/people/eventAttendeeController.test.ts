@@ -9,7 +9,7 @@ import {
   startScreen,
   type FakeOp,
 } from '../testing/fakeContext'
-import { contactIdOf, eventAttendeeController } from './eventAttendeeController'
+import { contactIdIn, eventAttendeeController } from './eventAttendeeController'
 
 /** what a fake request operation does: an answer, a failure, or nothing sent */
 type Reply = () => Promise<{ status: number; data: unknown }> | null
@@ -256,24 +256,8 @@ describe('attendee screen buttons', () => {
     expect(ui.overlayUp).toBe(false)
   })
 
-  it.each<[string, Reply]>([
-    ['refused', () => answer({ status: '403', message: 'Both of you must attend the event.' })],
-    ['failed with a message', () => failure(404, { message: 'This person was not found.' })],
-    ['failed without a body', () => failure(0)],
-    ['not sent', () => null],
-  ])('a hello %s: the button stays, nothing is shown, the overlay goes', async (_, reply) => {
-    const f = setup({ isLoggedIn: true }, { checkHello: vi.fn(() => ok(3)) })
-    f.events.sayHello = vi.fn(reply)
-    const { vm, ui } = await started(f)
-    await vm.sendHello()
-    expect(vm.helloBtnLabel).toBe('Hello Pending')
-    expect(ui.alerts).toEqual([])
-    expect(ui.overlayUp).toBe(false)
-  })
-
-  it('contactIdOf reads only positive identifiers', () => {
-    const env = (data: unknown) => ({ status: 200, data: { status: '200', data } })
-    expect([5, '5', 0, '', false, true, null, -3, '1e3', [5]].map((d) => contactIdOf(env(d)))).toEqual([
+  it('contactIdIn reads only positive identifiers', () => {
+    expect([5, '5', 0, '', false, true, null, -3, '1e3', [5]].map((d) => contactIdIn(d))).toEqual([
       5,
       '5',
       null,

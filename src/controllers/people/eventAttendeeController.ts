@@ -3,36 +3,26 @@
 import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { envelopeOf, isRecord, listOf, textOf } from '../../lib/answers'
-import { eventOf } from '../../lib/eventLoads'
+import { isRecord, textOf } from '../../lib/answers'
+import { TO_USERS } from '../../lib/contactCodes'
+import { eventIn, firstRecordIn } from '../../lib/eventLoads'
 import { refreshEventStatus } from '../../lib/eventStatus'
 import { idNumber } from '../../lib/ids'
 import { personPicture } from '../../lib/pictures'
 import type { Event, HelloState, Id, Person, Subevent } from '../../services/records'
-import { TO_USERS } from '../meetings/meetingLoads'
-import { loadWithMessage } from './attendeeList'
 import { HELLO_LOOKS, helloState, sendHelloRequest, type HelloIcon } from './hello'
 
 export const CONTACT_NEW = 'Handshake'
 export const CONTACT_NOTES = 'View notes'
 
 /** `data[0]` of `getAttendee` and of `getUserProfile`: the person. */
-export function personOf(answer: unknown): Person | null {
-  const first = listOf(answer)?.[0]
-  return isRecord(first) ? (first as Person) : null
-}
-
-/** `data` of `checkHello`: the hello state, or null when the answer holds none. */
-export function helloOf(answer: unknown): HelloState | null {
-  return helloState(envelopeOf(answer).data)
-}
+export const personIn = (data: unknown) => firstRecordIn<Person>(data)
 
 /**
  * `data` of `checkUserHandshake`: the user's contact record with the person. Only a positive
  * identifier names one; empty, 0, false and anything else mean there is none.
  */
-export function contactIdOf(answer: unknown): Id | null {
-  const data = envelopeOf(answer).data
+export function contactIdIn(data: unknown): Id | null {
   if (typeof data !== 'number' && typeof data !== 'string') return null
   return idNumber(data) > 0 ? data : null
 }
@@ -56,8 +46,6 @@ export class eventAttendeeController {
   private readonly ctx: ScreenContext
   private readonly eventId: string
   private readonly attendeeId: string
-  /** each init's answers count only while it is the latest */
-  private loads = 0
 
   constructor(ctx: ScreenContext) {
     this.ctx = markRaw(ctx)
@@ -76,42 +64,28 @@ export class eventAttendeeController {
   /** resolves once every answer has been taken in; never rejects */
   init(): Promise<void> {
     const { ctx, root } = this
-    const load = ++this.loads
-    ctx.ui.showLoading()
     root.eventID = this.eventId
     root.attendeeId = this.attendeeId
-    const hide = () => ctx.ui.hideLoading()
     const waits: Promise<unknown>[] = []
     if (root.isLoggedIn) {
-      waits.push(
-        refreshEventStatus(ctx, this.eventId, {
-          onFailure: () => {
-            hide()
-            if (ctx.shown()) ctx.ui.failedLoad(() => this.init())
-          },
-        }),
-      )
+      waits.push(refreshEventStatus(ctx, this.eventId, { overlay: true, retry: () => this.init() }))
       this.answeredTheQustions = true
     }
     this.MutualHello = 0
     this.helloBtnLabel = HELLO_LOOKS[0].button
+    // the screen's parts fill as they come; a failed one stays empty, without a word
+    const part = <T>(name: string, run: () => Promise<unknown> | null, read: (data: unknown) => T | null) =>
+      ctx.load(run, { name, read, overlay: true, speak: 'quiet' })
     waits.push(
-      loadWithMessage(ctx, 'getEvent', () => ctx.events.getEvent(this.eventId), eventOf).then((loaded) => {
-        hide()
-        if (load === this.loads && loaded.ok) this.event = loaded.value
+      part('getEvent', () => ctx.events.getEvent(this.eventId), eventIn).then((out) => {
+        if (out.ok) this.event = out.data
       }),
-      loadWithMessage(ctx, 'getAttendee', () => ctx.events.getAttendee(this.attendeeId), personOf).then(
-        (loaded) => {
-          hide()
-          if (load === this.loads && loaded.ok) this.person = loaded.value
-        },
-      ),
-      loadWithMessage(ctx, 'checkHello', () => ctx.events.checkHello(this.attendeeId), helloOf).then(
-        (loaded) => {
-          hide()
-          if (load === this.loads && loaded.ok) return this.applyHello(loaded.value, load)
-        },
-      ),
+      part('getAttendee', () => ctx.events.getAttendee(this.attendeeId), personIn).then((out) => {
+        if (out.ok) this.person = out.data
+      }),
+      part('checkHello', () => ctx.events.checkHello(this.attendeeId), helloState).then((out) => {
+        if (out.ok) return this.applyHello(out.data)
+      }),
     )
     return Promise.all(waits).then(() => undefined)
   }
@@ -123,17 +97,17 @@ export class eventAttendeeController {
   /** `checkUserHandshake`: a contact record turns the contact button into "View notes". */
   checkContact(): Promise<void> {
     const { ctx } = this
-    return loadWithMessage(
-      ctx,
-      'checkUserHandshake',
-      () => ctx.events.checkUserHandshake(this.eventId, this.attendeeId),
-      contactIdOf,
-    ).then((loaded) => {
-      ctx.ui.hideLoading()
-      if (!loaded.ok) return
-      this.handshakeId = loaded.value
-      this.contactBtnLabel = CONTACT_NOTES
-    })
+    return ctx
+      .load(() => ctx.events.checkUserHandshake(this.eventId, this.attendeeId), {
+        name: 'checkUserHandshake',
+        read: contactIdIn,
+        speak: 'quiet',
+      })
+      .then((out) => {
+        if (!out.ok) return
+        this.handshakeId = out.data
+        this.contactBtnLabel = CONTACT_NOTES
+      })
   }
 
   /** the person's identifier: the record's, else the address's */
@@ -142,40 +116,39 @@ export class eventAttendeeController {
     return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : this.attendeeId
   }
 
-  /** Sends a hello, whatever the button says; a failure shows nothing. Never rejects. */
+  /** Sends a hello, whatever the button says; a failure says why. Never rejects. */
   sendHello(): Promise<void> {
-    const load = this.loads
     return sendHelloRequest(this.ctx, this.userId).then((outcome) => {
-      if (outcome.kind !== 'state' || load !== this.loads) return
+      if (outcome.kind !== 'state') return
       if (this.person) this.person = { ...this.person, saidhello: outcome.state }
-      return this.applyHello(outcome.state, load)
+      return this.applyHello(outcome.state)
     })
   }
 
   /** The button follows the state; mutual shows the contact details and reads the e-mail address. */
-  private applyHello(state: HelloState | null, load: number): Promise<void> | void {
-    if (state === null) return
+  private applyHello(state: HelloState): Promise<void> | void {
     if (state === 1) {
       this.MutualHello = 1
-      return this.readEmail(load)
+      return this.readEmail()
     }
     this.helloBtnLabel = HELLO_LOOKS[state].button
   }
 
   // The public read of the person carries no e-mail address: the server gives it, to a signed-in
   // user, only once both have said hello or have an accepted contact.
-  private readEmail(load: number): Promise<void> {
+  private readEmail(): Promise<void> {
     const { ctx } = this
-    return loadWithMessage(
-      ctx,
-      'getUserProfile',
-      () => ctx.members.getUserProfile(this.attendeeId),
-      personOf,
-    ).then((loaded) => {
-      if (load !== this.loads || !loaded.ok) return
-      const address = textOf(loaded.value.email1) || textOf(loaded.value.email)
-      if (address !== '') this.email = address
-    })
+    return ctx
+      .load(() => ctx.members.getUserProfile(this.attendeeId), {
+        name: 'getUserProfile',
+        read: personIn,
+        speak: 'quiet',
+      })
+      .then((out) => {
+        if (!out.ok) return
+        const address = textOf(out.data.email1) || textOf(out.data.email)
+        if (address !== '') this.email = address
+      })
   }
 
   // --- what the layout shows

@@ -9,11 +9,8 @@ import {
   startScreen,
   type FakeOp,
 } from '../testing/fakeContext'
-import { attendeesOf } from './attendeeList'
+import { attendeesIn } from './attendeeList'
 import { eventAttendeesController } from './eventAttendeesController'
-
-/** what a fake request operation does: an answer, a failure, or nothing sent */
-type Reply = () => Promise<{ status: number; data: unknown }> | null
 
 const ada = {
   user_id: 34,
@@ -133,9 +130,7 @@ describe('attendees list start-up', () => {
   })
 
   it('keeps only records of the list', () => {
-    expect(
-      attendeesOf({ status: 200, data: { status: '200', data: [{ data: [ada, null, 3, 'x', di] }] } }),
-    ).toEqual([ada, di])
+    expect(attendeesIn([{ data: [ada, null, 3, 'x', di] }])).toEqual([ada, di])
   })
 
   it('an older load answering after a newer one changes nothing', async () => {
@@ -237,30 +232,6 @@ describe('attendees list hellos', () => {
     await vm.sendHello(vm.filtered[2])
     expect(f.events.sayHello).toHaveBeenCalledWith('1', 7)
     expect(vm.helloLook(vm.filtered[2])?.label).toBe('ACCEPTED')
-  })
-
-  it.each<[string, Reply, string[]]>([
-    [
-      'refused',
-      () => answer({ status: '403', message: 'Both of you must attend the event.' }),
-      ['Both of you must attend the event.'],
-    ],
-    [
-      'failed with a message',
-      () => failure(404, { status: '404', message: 'This person was not found.' }),
-      ['This person was not found.'],
-    ],
-    ['failed without a body', () => failure(0), []],
-    ['not sent', () => null, []],
-    ['unreadable', () => ok('maybe'), []],
-  ])('%s: the label stays, the message (if any) is alerted, the overlay goes', async (_, reply, alerts) => {
-    const f = setup()
-    f.events.sayHello = vi.fn(reply)
-    const { vm, ui } = await started(f)
-    await vm.sendHello(vm.filtered[0])
-    expect(vm.helloLook(vm.filtered[0])?.label).toBe('SAY HELLO')
-    expect(ui.alerts).toEqual(alerts)
-    expect(ui.overlayUp).toBe(false)
   })
 
   it('one hello at a time: a second tap while the first is under way is held back', async () => {

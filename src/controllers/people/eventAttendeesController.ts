@@ -1,8 +1,7 @@
 // The attendees of an event as the signed-in user sees them: a card per person under the event
 // header, each with the hello control, filtered by the search field.
-import { eventOf, sponsorsOf } from '../../lib/eventLoads'
-import { refreshEventStatus } from '../../lib/eventStatus'
-import { AttendeeList, attendeesOf, loadWithMessage } from './attendeeList'
+import type { RequestFailure } from '../../screen/requests'
+import { AttendeeList, attendeesIn } from './attendeeList'
 
 export class eventAttendeesController extends AttendeeList {
   readonly viewTitle = 'Attendees'
@@ -12,67 +11,38 @@ export class eventAttendeesController extends AttendeeList {
   /** resolves once every answer has been taken in; never rejects */
   init(): Promise<void> {
     const { ctx, root } = this
-    const load = ++this.loads
-    ctx.ui.showLoading()
     root.eventID = this.eventId
-    const hide = () => ctx.ui.hideLoading()
-    const tell = (message: string | null) => {
-      if (message !== null && ctx.shown()) void ctx.ui.alert(message)
+    // the screen's own rule: a failed load shows the server's message when it gave one (an
+    // answer that cannot be used is passed over)
+    const tell = (failure: RequestFailure) => {
+      if (failure.kind !== 'unreadable' && failure.message !== null) void ctx.ui.alert(failure.message)
     }
     const waits: Promise<unknown>[] = []
     if (root.isLoggedIn) {
       waits.push(
-        refreshEventStatus(ctx, this.eventId, {
-          onFailure: () => {
-            hide()
-            if (ctx.shown()) ctx.ui.failedLoad(() => this.init())
-          },
-        }),
+        this.status(false, false),
         // its answer changes nothing on this screen; only a failure's message is shown
-        loadWithMessage(
-          ctx,
-          'isAnsweredTheQuestion',
-          () => ctx.events.isAnsweredTheQuestion(this.eventId),
-          () => true,
-        ).then((loaded) => {
-          if (!loaded.ok) tell(loaded.message)
-        }),
+        ctx
+          .load(() => ctx.events.isAnsweredTheQuestion(this.eventId), {
+            name: 'isAnsweredTheQuestion',
+            read: () => true,
+            speak: 'quiet',
+          })
+          .then((out) => {
+            if (!out.ok && !out.dropped) tell(out.failure)
+          }),
       )
     }
     waits.push(
-      loadWithMessage(ctx, 'getEvent', () => ctx.events.getEvent(this.eventId), eventOf).then((loaded) => {
-        hide()
-        if (load !== this.loads) return
-        if (loaded.ok) this.event = loaded.value
-        else tell(loaded.message)
-      }),
-      loadWithMessage(
-        ctx,
-        'getEventSponsors',
-        () => ctx.events.getEventSponsors(this.eventId),
-        sponsorsOf,
-      ).then((loaded) => {
-        hide()
-        if (load !== this.loads) return
-        if (loaded.ok) this.sponsors = loaded.value
-        else tell(loaded.message)
-      }),
-      loadWithMessage(
-        ctx,
+      this.header({ onFailure: tell }),
+      this.loadRows(
         'getEventAttendeesPrivate',
         () => ctx.events.getEventAttendeesPrivate(this.eventId),
-        attendeesOf,
-      ).then((loaded) => {
-        hide()
-        if (load !== this.loads) return
-        if (loaded.ok) this.shown(loaded.value)
-        else tell(loaded.message)
+        attendeesIn,
+      ).then((out) => {
+        if (!out.ok && !out.dropped) tell(out.failure)
       }),
     )
     return Promise.all(waits).then(() => undefined)
-  }
-
-  protected helloFailed(message: string | null): void {
-    if (message !== null) void this.ctx.ui.alert(message)
   }
 }

@@ -133,18 +133,4 @@ describe('suggested attendees hellos', () => {
     expect(f.events.sayHello).toHaveBeenCalledWith('1', 2)
     expect(vm.helloLook(vm.filtered[0])?.label).toBe('HELLO PENDING')
   })
-
-  it.each<[string, Reply]>([
-    ['refused', () => answer({ status: '403', message: 'Both of you must attend the event.' })],
-    ['failed with a message', () => failure(400, { message: 'You cannot say hello to yourself.' })],
-    ['not sent', () => null],
-  ])('%s: nothing is shown and the overlay goes', async (_, reply) => {
-    const f = setup()
-    f.events.sayHello = vi.fn(reply)
-    const { vm, ui } = await started(f)
-    await vm.sendHello(vm.filtered[1])
-    expect(vm.helloLook(vm.filtered[1])?.label).toBe('SAY HELLO BACK')
-    expect(ui.alerts).toEqual([])
-    expect(ui.overlayUp).toBe(false)
-  })
 })

@@ -2,8 +2,7 @@
 // lists label it and how the attendee screen's button reads, and sending one. Written once for
 // the attendees list, the suggested attendees and the attendee screen.
 import type { ScreenContext } from '../../screen/context'
-import { envelopeOf, isRecord, messageOf } from '../../lib/answers'
-import { idNumber, statusOk } from '../../lib/ids'
+import { idNumber } from '../../lib/ids'
 import type { HelloState, Id } from '../../services/records'
 
 export type HelloIcon = 'hand' | 'clock' | 'smile'
@@ -38,46 +37,20 @@ export function helloLook(value: unknown): HelloLook | null {
 
 export type HelloOutcome =
   | { kind: 'state'; state: HelloState }
-  /** refused, failed, unreadable, or not sent at all (no token stored); `message` the server's, if any */
-  | { kind: 'failed'; message: string | null }
+  /** refused, failed, unreadable, not sent (no token stored), or dropped; said to the user already */
+  | { kind: 'failed' }
 
 /**
- * `sayHello` from the user to `userId` at the root's event, behind the loading overlay, which goes
- * on every path. Resolves the state the server now holds; never rejects.
+ * `sayHello` from the user to `userId` at the root's event, under the loading overlay. A failure
+ * says what went wrong and, when trying again may help, offers to. Resolves the state the server
+ * now holds; never rejects.
  */
 export function sendHelloRequest(
-  ctx: Pick<ScreenContext, 'events' | 'ui' | 'root' | 'log'>,
+  ctx: Pick<ScreenContext, 'events' | 'root' | 'send'>,
   userId: Id,
 ): Promise<HelloOutcome> {
-  ctx.ui.showLoading()
-  const failed = (message: string | null): HelloOutcome => {
-    ctx.ui.hideLoading()
-    return { kind: 'failed', message }
-  }
-  let pending: Promise<unknown> | null
-  try {
-    pending = ctx.events.sayHello(ctx.root.eventID, userId)
-  } catch (e) {
-    ctx.log('sayHello not sent', e)
-    pending = null
-  }
-  // a guarded request without a token sends nothing and would never end
-  if (!pending) return Promise.resolve(failed(null))
-  return pending.then(
-    (answer) => {
-      const envelope = envelopeOf(answer)
-      if (!statusOk(envelope.status)) return failed(messageOf(answer))
-      const state = helloState(envelope.data)
-      if (state === null) {
-        ctx.log('sayHello answer without a hello state', envelope.data)
-        return failed(null)
-      }
-      ctx.ui.hideLoading()
-      return { kind: 'state', state }
-    },
-    (failure: unknown) => {
-      ctx.log('sayHello failed', isRecord(failure) ? failure.status : failure)
-      return failed(messageOf(failure))
-    },
-  )
+  const eventId = ctx.root.eventID
+  return ctx
+    .send(() => ctx.events.sayHello(eventId, userId), { name: 'sayHello', read: helloState, overlay: true })
+    .then((out): HelloOutcome => (out.ok ? { kind: 'state', state: out.data } : { kind: 'failed' }))
 }

@@ -1,17 +1,14 @@
 // One speaker of an event: picture, name, title, e-mail and bio, and the speaker's talks, each
 // leading to its sub-event screen.
 import type { ScreenContext } from '../../screen/context'
-import { isRecord, listOf, textOf } from '../../lib/answers'
-import { loadPart } from '../../lib/eventLoads'
+import { isRecord, textOf } from '../../lib/answers'
+import { firstRecordIn } from '../../lib/eventLoads'
 import { personPicture } from '../../lib/pictures'
 import type { Speaker, SpeakerTalk } from '../../services/records'
 import { EventDetailScreen } from '../eventSubScreen'
 
 /** `data[0]` of `getSpeaker`: the speaker. */
-export function speakerOf(answer: unknown): Speaker | null {
-  const first = listOf(answer)?.[0]
-  return isRecord(first) ? (first as Speaker) : null
-}
+export const speakerIn = (data: unknown) => firstRecordIn<Speaker>(data)
 
 export class speakerController extends EventDetailScreen {
   readonly viewTitle = 'Speaker'
@@ -35,9 +32,7 @@ export class speakerController extends EventDetailScreen {
   /** resolves once every answer has been taken in; never rejects */
   init(): Promise<void> {
     const { ctx, root } = this
-    ctx.ui.showLoading()
     root.eventID = this.eventId
-    const hide = () => ctx.ui.hideLoading()
     // the floating controls read the root's value; until the answer comes it is not answered
     this.setAnswered(false)
     const waits: Promise<unknown>[] = []
@@ -45,18 +40,22 @@ export class speakerController extends EventDetailScreen {
       ctx.ui.menuDrag(true)
       root.menuDragAllowed = true
       waits.push(
-        this.loadStatus(hide),
-        this.loadAnswered().then((answered) => this.setAnswered(answered === true)),
+        this.status(),
+        this.answered().then((answered) => this.setAnswered(answered === true)),
       )
     }
     waits.push(
-      this.loadHeader(hide),
-      loadPart(ctx, 'getSpeaker', () => ctx.events.getSpeaker(this.speakerId, root.eventID), speakerOf).then(
-        (speaker) => {
-          if (speaker) this.speaker = speaker
-          hide()
-        },
-      ),
+      this.header(),
+      ctx
+        .load(() => ctx.events.getSpeaker(this.speakerId, root.eventID), {
+          name: 'getSpeaker',
+          read: speakerIn,
+          overlay: true,
+          speak: 'quiet',
+        })
+        .then((out) => {
+          if (out.ok) this.speaker = out.data
+        }),
     )
     return Promise.all(waits).then(() => undefined)
   }

@@ -8,7 +8,7 @@ import {
   startedScreen,
   unusableListAnswers,
 } from '../testing/eventScreenFakes'
-import { speakersController, speakersOf } from './speakersController'
+import { speakersController, speakersIn } from './speakersController'
 
 const ada = {
   user_id: 34,
@@ -151,9 +151,7 @@ describe('speakers list start-up', () => {
   })
 
   it('keeps only records from the list', () => {
-    expect(
-      speakersOf({ status: 200, data: { status: '200', data: [{ data: [ada, null, 3, 'x', [bo], bo] }] } }),
-    ).toEqual([ada, bo])
+    expect(speakersIn([{ data: [ada, null, 3, 'x', [bo], bo] }])).toEqual([ada, bo])
   })
 })
 
