@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { attendsFrom, refreshEventStatus } from './eventStatus'
+import { attendsIn, refreshEventStatus } from './eventStatus'
 import { answer, deferred, failure, fakeContext, settle } from '../controllers/testing/fakeContext'
 
 describe('event status refresh', () => {
@@ -78,7 +78,7 @@ describe('event status refresh', () => {
   })
 
   it('reads nothing odd as attending', () => {
-    expect(attendsFrom(null)).toBe(false)
-    expect(attendsFrom({ data: 'x' })).toBe(false)
+    expect(attendsIn(null)).toBe(false)
+    expect(attendsIn('x')).toBe(false)
   })
 })

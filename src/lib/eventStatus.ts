@@ -3,7 +3,7 @@
 import type { ScreenContext } from '../screen/context'
 import type { Id } from '../services/records'
 import { idNumber } from './ids'
-import { envelopeOf, isRecord } from './answers'
+import { isRecord } from './answers'
 import type { RequestFailure } from '../screen/requests'
 
 export interface EventStatusOptions {
@@ -17,12 +17,7 @@ export interface EventStatusOptions {
   onFailure?: (failure: RequestFailure) => void
 }
 
-/** `subscribed` of the first record of the answer's `data`, read as "attends" when it is 1. */
-export function attendsFrom(answer: unknown): boolean {
-  return attendsIn(envelopeOf(answer).data)
-}
-
-/** The same, read from the envelope's `data`. */
+/** `subscribed` of the first record of `data`, read as "attends" when it is 1. */
 export function attendsIn(data: unknown): boolean {
   const first = Array.isArray(data) ? data[0] : undefined
   return isRecord(first) && idNumber(first.subscribed) === 1

@@ -1,13 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { FAILURE_TEXTS } from '../../screen/requests'
 import { answer, failure, fakeContext, type FakeOp } from '../testing/fakeContext'
-import {
-  addRemoveExhibitorToMyAgenda,
-  addRemoveSubEventToMyAgenda,
-  SAME_TIME_WARNING,
-  TOGGLE_FAILED,
-} from './agendaToggles'
-import type { Company, Subevent } from '../../services/records'
+import { addRemoveSubEventToMyAgenda, SAME_TIME_WARNING, TOGGLE_FAILED } from './agendaToggles'
+import type { Subevent } from '../../services/records'
 
 const ok = () => answer({ status: 200, message: 'OK', data: [] })
 const refused = () => answer({ status: '400', message: 'This session cannot be added.', data: [] })
@@ -131,23 +126,5 @@ describe('the session toggle', () => {
     expect(marks(group)).toEqual([false])
     expect(fake.ui.overlayUp).toBe(false)
     expect(fake.ui.alerts).toEqual([TOGGLE_FAILED])
-  })
-})
-
-describe('the exhibitor toggle', () => {
-  it.each([
-    ['adds a favourite', false, 'addExhibitorToAgenda', ok, true, true],
-    ['removes a favourite', true, 'removeExhibitorFromAgenda', ok, false, false],
-    ['keeps a refused add', false, 'addExhibitorToAgenda', refused, false, undefined],
-    ['keeps a failed removal', true, 'removeExhibitorFromAgenda', failed, true, undefined],
-  ] as const)('%s', async (_, isSelected, op, reply, selectedAfter, added) => {
-    const fake = setup({ [op]: vi.fn(reply) })
-    const entry: Company = { company_id: 3, isSelected }
-    await addRemoveExhibitorToMyAgenda(fake.ctx, entry)
-    expect(fake.events[op]).toHaveBeenCalledWith('7', 3)
-    expect(entry.isSelected).toBe(selectedAfter)
-    expect(entry.eventAdded).toBe(added)
-    expect(fake.ui.overlayUp).toBe(false)
-    expect(fake.ui.alerts).toHaveLength(added === undefined ? 1 : 0)
   })
 })

@@ -1,10 +1,9 @@
-// The two agenda toggles: a session in or out of the user's agenda (the full agenda), an exhibitor
-// in or out of the user's favourites (the exhibitors list). Each resolves once its answer has been
-// shown, so the layouts run them through `v-action`. A failure leaves the marks as the server still
-// holds them and says why.
+// The agenda toggle: a session in or out of the user's agenda (the full agenda). It resolves once
+// its answer has been shown, so the layouts run it through `v-action`. A failure leaves the marks
+// as the server still holds them and says why.
 import type { ScreenContext } from '../../screen/context'
 import type { Pending } from '../../screen/requests'
-import type { Company, Subevent } from '../../services/records'
+import type { Subevent } from '../../services/records'
 
 export type ToggleContext = Pick<ScreenContext, 'ui' | 'events' | 'root' | 'send'>
 
@@ -60,30 +59,4 @@ export async function addRemoveSubEventToMyAgenda(
   // the server keeps the other session as an alternative; on the phone only the new one shows
   for (const s of group) s.isSelected = false
   subEvent.isSelected = true
-}
-
-/**
- * Adds an exhibitor to the user's favourites or takes it out. The exhibitors list says every
- * failure in one alert of its own: the server's message, or that the favourites did not change.
- */
-export async function addRemoveExhibitorToMyAgenda(ctx: ToggleContext, entry: Company): Promise<void> {
-  const companyId = entry.company_id ?? ''
-  const eventId = ctx.root.eventID
-  const adding = !selected(entry)
-  const out = await ctx.send(
-    () =>
-      adding
-        ? ctx.events.addExhibitorToAgenda(eventId, companyId)
-        : ctx.events.removeExhibitorFromAgenda(eventId, companyId),
-    {
-      name: adding ? 'addExhibitorToAgenda' : 'removeExhibitorFromAgenda',
-      read: accepted,
-      overlay: true,
-      speak: 'quiet',
-    },
-  )
-  if (out.ok) {
-    entry.isSelected = adding
-    entry.eventAdded = adding
-  } else if (!out.dropped) await ctx.ui.alert(out.failure.message ?? TOGGLE_FAILED)
 }

@@ -1,7 +1,7 @@
 // One company at an event, as an exhibitor or as a sponsor: its details, its description and its
 // team, each member with a button that opens the user's contact with that person or makes one.
 import type { ScreenContext } from '../../screen/context'
-import { isRecord, listOf, textOf } from '../../lib/answers'
+import { isRecord, textOf } from '../../lib/answers'
 import { SELF_CONTACT } from '../../lib/contactCodes'
 import { firstRecordIn } from '../../lib/eventLoads'
 import { idNumber } from '../../lib/ids'
@@ -15,12 +15,6 @@ export const TYPE_TEAM_MEMBER = 1
 
 /** `data[0]` of `getCompany`: the company. */
 export const companyIn = (data: unknown) => firstRecordIn<Company>(data)
-
-/** The same, read from the whole answer: for the team's meeting request until it moves. */
-export function companyOf(answer: unknown): Company | null {
-  const first = listOf(answer)?.[0]
-  return isRecord(first) ? (first as Company) : null
-}
 
 /** "e" shows the company as an exhibitor; any other type as a sponsor */
 export function companyTitle(exhibitorType: unknown): 'Exhibitor' | 'Sponsor' {

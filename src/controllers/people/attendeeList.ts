@@ -1,10 +1,9 @@
 // What the attendees list and the suggested attendees share: the event list screen's rows and
 // search field, one card per person with the hello control beside it, and a hello sent from a card.
 import { markRaw, toRaw } from 'vue'
-import type { ScreenContext } from '../../screen/context'
-import { envelopeOf, isRecord, messageOf, recordsIn, textOf } from '../../lib/answers'
+import { recordsIn, textOf } from '../../lib/answers'
 import { innerRecordsIn } from '../../lib/eventLoads'
-import { sameId, statusOk } from '../../lib/ids'
+import { sameId } from '../../lib/ids'
 import { personPicture } from '../../lib/pictures'
 import type { Person } from '../../services/records'
 import { EventListScreen } from '../eventSubScreen'
@@ -15,48 +14,6 @@ export const attendeesIn = (data: unknown) => innerRecordsIn<Person>(data)
 
 /** `data` of `getEventSuggestedAttendees`: the suggested people, records only. */
 export const suggestedIn = (data: unknown) => recordsIn<Person>(data)
-
-export type Loaded<T> = { ok: true; value: T } | { ok: false; message: string | null }
-
-/**
- * One request read from its answer by `read`, for the meeting screens until they load through
- * the screen context. A refusal, a failure, an answer `read` cannot use, and a request that was
- * not sent at all all count as failed, with the server's `message` when it gave one. Never rejects.
- */
-export function loadWithMessage<T>(
-  ctx: Pick<ScreenContext, 'log'>,
-  name: string,
-  send: () => Promise<unknown> | null,
-  read: (answer: unknown) => T | null,
-): Promise<Loaded<T>> {
-  let pending: Promise<unknown> | null
-  try {
-    pending = send()
-  } catch (e) {
-    ctx.log(name, 'not sent', e)
-    pending = null
-  }
-  if (!pending) return Promise.resolve({ ok: false, message: null })
-  return pending.then(
-    (answer): Loaded<T> => {
-      if (!statusOk(envelopeOf(answer).status)) {
-        ctx.log(name, 'refused', envelopeOf(answer).message)
-        return { ok: false, message: messageOf(answer) }
-      }
-      let value: T | null = null
-      try {
-        value = read(answer)
-      } catch (e) {
-        ctx.log(name, 'unreadable answer', e)
-      }
-      return value === null ? { ok: false, message: null } : { ok: true, value }
-    },
-    (failure: unknown): Loaded<T> => {
-      ctx.log(name, 'failed', isRecord(failure) ? failure.status : failure)
-      return { ok: false, message: messageOf(failure) }
-    },
-  )
-}
 
 export abstract class AttendeeList extends EventListScreen<Person> {
   abstract readonly viewTitle: string
