@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { answer, deferred, failure, fakeContext, settle, startScreen } from '../testing/fakeContext'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import { facebookPictureUrl, linkedInState, signUpController } from './signUpController'
+
+const said = (log: string[]) => log.filter((l) => l.startsWith('alert:') || l.startsWith('confirm:'))
+const tryAgain = (text: string) => `confirm:${FAILURE_TEXTS.title}|${text}|Try again|Cancel`
 
 const signedIn = {
   status: 200,
@@ -77,13 +81,16 @@ describe('signUpController: the way on', () => {
 })
 
 describe('signUpController: LinkedIn', () => {
-  it('authorises with the client settings, signs in and goes Home at once', async () => {
+  it('authorises with the client settings, signs in under the overlay and goes Home at once', async () => {
     const f = setup()
     f.members.setUser = vi.fn(() => deferred().promise)
-    f.members.signInWithLinkedIn = vi.fn(() => answer(signedIn))
-    f.vm.connectLinkedIn()
-    expect(f.ui.overlayUp).toBe(true)
+    const answered = deferred()
+    f.members.signInWithLinkedIn = vi.fn(() => answered.promise)
+    const done = f.vm.connectLinkedIn()
     await settle()
+    expect(f.ui.overlayUp).toBe(true)
+    answered.resolve({ status: 200, data: signedIn })
+    await done
     const options = f.linkedIn.authorize.mock.calls[0][0]
     expect(options).toMatchObject({ clientId: 'li-id', clientSecret: 'li-secret' })
     expect(options.scopes).toEqual(['r_basicprofile', 'r_emailaddress'])
@@ -139,14 +146,14 @@ describe('signUpController: LinkedIn', () => {
   })
 
   it.each([
-    [() => failure(500, { message: 'Boom' }), ['Boom']],
-    [() => failure(0), []],
-  ])('a failed request: %#', async (reply, alerts) => {
+    ['a server fault', () => failure(500, { message: 'Boom' }), [tryAgain('Boom')]],
+    ['no connection', () => failure(0), [tryAgain(FAILURE_TEXTS.offline)]],
+  ])('a failed request (%s) says so and offers to try again', async (_, reply, dialogs) => {
     const f = setup()
     f.members.signInWithLinkedIn = vi.fn(reply)
-    f.vm.connectLinkedIn()
-    await settle()
-    expect(f.ui.alerts).toEqual(alerts)
+    f.ui.confirmAnswers.push(false)
+    await f.vm.connectLinkedIn()
+    expect(said(f.ui.log)).toEqual(dialogs)
     expect(f.ui.overlayUp).toBe(false)
     expect(f.store.get('token')).toBeNull()
   })
@@ -190,7 +197,7 @@ describe('signUpController: Facebook', () => {
     f.members.signInWithFaceBook = vi.fn(() => answer(signedIn))
     f.vm.connectFacebook()
     await settle()
-    expect(f.ui.log.slice(0, 2)).toEqual(['show:Loading', 'show:Logging in...'])
+    expect(f.ui.log[0]).toBe('show:Logging in...')
     expect(f.facebook.login).toHaveBeenCalledWith(['email', 'public_profile'])
     expect(f.members.signInWithFaceBook.mock.calls[0][0].token).toBe('fb-login-token')
     expect(storeContents(f.store)).toEqual(fiveValues)
@@ -198,7 +205,7 @@ describe('signUpController: Facebook', () => {
   })
 
   it.each([
-    ['connected', { status: 'connected', authResponse: { accessToken: 'fb-token' } }, []],
+    ['connected', { status: 'connected', authResponse: { accessToken: 'fb-token' } }, ['No']],
     ['login', { status: 'not_authorized' }, ['error']],
   ])('refusal on the %s path shows %j and stores nothing', async (_path, status, alerts) => {
     const f = setup()
@@ -273,7 +280,9 @@ describe('signUpController: Facebook', () => {
     expect(tap()).toBe(false)
     expect(f.facebook.getLoginStatus).toHaveBeenCalledTimes(1)
     answered.resolve({ status: 200, data: { status: 401 } })
-    await settle()
+    // the refusal is said before the flow ends
+    await settle(40)
+    expect(f.ui.alerts).toEqual([FAILURE_TEXTS.refused])
     expect(tap()).toBe(false)
     vi.advanceTimersByTime(300)
     expect(tap()).toBe(true)
