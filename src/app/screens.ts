@@ -79,6 +79,7 @@ const rows: readonly ScreenRow[] = [
     controller: 'logOutController',
     load: () =>
       Promise.all([import('../templates/logOut.vue'), import('../controllers/membership/logOutController')]),
+    bar: { menu: false },
   },
   {
     state: 'kivora.contact',
@@ -464,6 +465,7 @@ const rows: readonly ScreenRow[] = [
     layout: 'templates/news',
     controller: 'newsController',
     load: () => Promise.all([import('../templates/news.vue'), import('../controllers/news/newsController')]),
+    bar: { attend: false },
   },
   {
     state: 'kivora.profile',
@@ -475,6 +477,7 @@ const rows: readonly ScreenRow[] = [
         import('../templates/profile.vue'),
         import('../controllers/membership/profileController'),
       ]),
+    bar: { attend: false },
   },
   {
     state: 'kivora.chats',
@@ -483,6 +486,7 @@ const rows: readonly ScreenRow[] = [
     controller: 'chatsController',
     load: () =>
       Promise.all([import('../templates/chats.vue'), import('../controllers/chats/chatsController')]),
+    bar: { attend: false },
   },
   {
     state: 'kivora.chat',
@@ -490,6 +494,7 @@ const rows: readonly ScreenRow[] = [
     layout: 'templates/chat',
     controller: 'chatController',
     load: () => Promise.all([import('../templates/chat.vue'), import('../controllers/chats/chatController')]),
+    bar: { attend: false },
   },
   {
     state: 'kivora.home',

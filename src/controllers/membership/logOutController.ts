@@ -9,8 +9,6 @@ export const SIGN_OUT_PAUSE_MS = 2000
 
 export class logOutController {
   readonly root: RootState
-  /** the overlay is up and the pause still runs */
-  private pausing = false
   private readonly ctx: ScreenContext
 
   constructor(ctx: ScreenContext) {
@@ -21,34 +19,23 @@ export class logOutController {
   start(): void {
     const { ctx } = this
     // sent while the token is still stored; the sign-out below goes on at once whatever happens
-    endSession(ctx)
+    void ctx.send(() => ctx.members.logout(), { name: 'logout', speak: 'quiet' })
     signOutStore(ctx.store)
-    ctx.root.showSideMenu = false
     ctx.root.menuDragAllowed = false
     ctx.ui.menuDrag(false)
-    ctx.ui.showLoading()
-    this.pausing = true
-    ctx.setTimeout(() => {
-      this.pausing = false
-      ctx.ui.hideLoading()
-      // nothing to go back to: the screen before signup would be this one, which signs out again
-      ctx.go('signup', {}, { newHistory: true })
-    }, SIGN_OUT_PAUSE_MS)
-  }
-
-  /** left before the pause ended (the host drops the timer): the overlay must not stay up */
-  destroy(): void {
-    if (this.pausing) {
-      this.pausing = false
-      this.ctx.ui.hideLoading()
-    }
+    // the pause holds the overlay as a load would; left before it ends, the overlay goes with the screen
+    void ctx
+      .load(() => pause(ctx, SIGN_OUT_PAUSE_MS), { name: 'signOut pause', overlay: true, speak: 'quiet' })
+      .then((out) => {
+        // nothing to go back to: the screen before signup would be this one, which signs out again
+        if (out.ok) ctx.go('signup', {}, { newHistory: true })
+      })
   }
 }
 
-function endSession(ctx: ScreenContext): void {
-  try {
-    ctx.members.logout()?.catch((failure: unknown) => ctx.log('logout failure', failure))
-  } catch {
-    // a request that cannot even start must not hold up the sign-out
-  }
+/** Resolves after `ms`, as an answer that says it is done. */
+function pause(ctx: ScreenContext, ms: number): Promise<unknown> {
+  return new Promise((done) =>
+    ctx.setTimeout(() => done({ status: 200, data: { status: '200', data: ms } }), ms),
+  )
 }
