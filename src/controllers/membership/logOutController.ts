@@ -4,6 +4,7 @@ import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
 import { signOutStore } from '../../services/storedKeys'
+import { underOverlay } from '../../lib/overlaySteps'
 
 export const SIGN_OUT_PAUSE_MS = 2000
 
@@ -23,19 +24,14 @@ export class logOutController {
     signOutStore(ctx.store)
     ctx.root.menuDragAllowed = false
     ctx.ui.menuDrag(false)
-    // the pause holds the overlay as a load would; left before it ends, the overlay goes with the screen
-    void ctx
-      .load(() => pause(ctx, SIGN_OUT_PAUSE_MS), { name: 'signOut pause', overlay: true, speak: 'quiet' })
-      .then((out) => {
-        // nothing to go back to: the screen before signup would be this one, which signs out again
-        if (out.ok) ctx.go('signup', {}, { newHistory: true })
-      })
+    // left before the pause ends, the overlay goes with the screen
+    void underOverlay(
+      ctx,
+      'signOut pause',
+      () => new Promise<true>((done) => ctx.setTimeout(() => done(true), SIGN_OUT_PAUSE_MS)),
+    ).then((paused) => {
+      // nothing to go back to: the screen before signup would be this one, which signs out again
+      if (paused) ctx.go('signup', {}, { newHistory: true })
+    })
   }
-}
-
-/** Resolves after `ms`, as an answer that says it is done. */
-function pause(ctx: ScreenContext, ms: number): Promise<unknown> {
-  return new Promise((done) =>
-    ctx.setTimeout(() => done({ status: 200, data: { status: '200', data: ms } }), ms),
-  )
 }

@@ -81,12 +81,14 @@ describe('signUpController: the way on', () => {
 })
 
 describe('signUpController: LinkedIn', () => {
-  it('authorises with the client settings, signs in under the overlay and goes Home at once', async () => {
+  it('authorises with the client settings, signs in and goes Home at once, all under the overlay', async () => {
     const f = setup()
     f.members.setUser = vi.fn(() => deferred().promise)
     const answered = deferred()
     f.members.signInWithLinkedIn = vi.fn(() => answered.promise)
     const done = f.vm.connectLinkedIn()
+    // the pop-up is open
+    expect(f.ui.overlayUp).toBe(true)
     await settle()
     expect(f.ui.overlayUp).toBe(true)
     answered.resolve({ status: 200, data: signedIn })
@@ -166,7 +168,8 @@ describe('signUpController: Facebook', () => {
     f.members.setUser = vi.fn(() => setUser.promise)
     f.members.signInWithFaceBook = vi.fn(() => answer(signedIn))
     f.vm.connectFacebook()
-    await settle()
+    // the provider's steps and the sign-in request, one after the other
+    await settle(60)
     expect(f.facebook.login).not.toHaveBeenCalled()
     expect(f.facebook.api).toHaveBeenCalledWith('/me', {
       fields: 'first_name,last_name,email,name',
@@ -196,8 +199,12 @@ describe('signUpController: Facebook', () => {
     f.facebook.getLoginStatus.mockResolvedValue({ status: 'unknown' })
     f.members.signInWithFaceBook = vi.fn(() => answer(signedIn))
     f.vm.connectFacebook()
-    await settle()
-    expect(f.ui.log[0]).toBe('show:Logging in...')
+    // the provider's steps and the sign-in request, one after the other
+    await settle(60)
+    expect(f.ui.log.filter((l) => l.startsWith('show')).slice(0, 2)).toEqual([
+      'show:Loading',
+      'show:Logging in...',
+    ])
     expect(f.facebook.login).toHaveBeenCalledWith(['email', 'public_profile'])
     expect(f.members.signInWithFaceBook.mock.calls[0][0].token).toBe('fb-login-token')
     expect(storeContents(f.store)).toEqual(fiveValues)
@@ -212,7 +219,8 @@ describe('signUpController: Facebook', () => {
     f.facebook.getLoginStatus.mockResolvedValue(status)
     f.members.signInWithFaceBook = vi.fn(() => answer({ status: 401, message: 'No' }))
     f.vm.connectFacebook()
-    await settle()
+    // the provider's steps and the sign-in request, one after the other
+    await settle(60)
     expect(f.ui.alerts).toEqual(alerts)
     expect(storeContents(f.store)).toEqual({ pushtoken: 'push-1' })
     expect(f.ui.overlayUp).toBe(false)
@@ -248,7 +256,8 @@ describe('signUpController: Facebook', () => {
     arrange(f)
     f.members.signInWithFaceBook = vi.fn(() => answer(signedIn))
     f.vm.connectFacebook()
-    await settle()
+    // the provider's steps and the sign-in request, one after the other
+    await settle(60)
     expect(f.ui.overlayUp).toBe(false)
     expect(f.ui.alerts).toEqual([])
     expect(f.members.signInWithFaceBook).not.toHaveBeenCalled()
@@ -258,7 +267,8 @@ describe('signUpController: Facebook', () => {
     const f = setup()
     f.members.signInWithFaceBook = vi.fn(() => failure(400, { message: 'Bad token' }))
     f.vm.connectFacebook()
-    await settle()
+    // the provider's steps and the sign-in request, one after the other
+    await settle(60)
     expect(f.ui.alerts).toEqual(['Bad token'])
     expect(f.ui.overlayUp).toBe(false)
     expect(f.store.get('token')).toBeNull()

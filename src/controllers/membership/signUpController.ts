@@ -2,9 +2,9 @@
 import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import type { FacebookAuthResponse } from '../../platform/types'
 import type { FacebookSignInRecord } from '../../services/records'
 import { sendSignIn } from './signInController'
+import { underOverlay } from '../../lib/overlaySteps'
 import { textOf } from '../../lib/answers'
 
 export const LINKEDIN_SCOPES = ['r_basicprofile', 'r_emailaddress']
@@ -44,21 +44,19 @@ export class signUpController {
   // Both flows resolve once they have ended, whichever way: the layout runs them through the app's
   // action gate, which also swallows the second tap of a double tap.
 
-  /** cancelled or refused at LinkedIn: nothing to tell; the sign-in request runs under the overlay */
+  /** cancelled or refused at LinkedIn: nothing to tell */
   async connectLinkedIn(): Promise<void> {
     const { ctx } = this
-    let token = ''
-    try {
-      const auth = await ctx.platform.linkedIn.authorize({
+    // the pop-up is waited for under the overlay; cancelled or closed, it ends with nothing to tell
+    const auth = await underOverlay(ctx, 'linkedIn.authorize', () =>
+      ctx.platform.linkedIn.authorize({
         clientId: ctx.settings.linkedInClientID,
         clientSecret: ctx.settings.linkedInClientSecret,
         scopes: [...LINKEDIN_SCOPES],
         state: linkedInState(),
-      })
-      token = auth && typeof auth.access_token === 'string' ? auth.access_token : ''
-    } catch {
-      return
-    }
+      }),
+    )
+    const token = auth && typeof auth.access_token === 'string' ? auth.access_token : ''
     if (token === '') return
     await sendSignIn(ctx, 'signInWithLinkedIn', () => ctx.members.signInWithLinkedIn(token), {
       refused: { before: 'err' },
@@ -69,39 +67,43 @@ export class signUpController {
     return this.facebookFlow()
   }
 
-  /** The Facebook account and its profile; null when cancelled or unusable (nothing to tell). */
+  /**
+   * The Facebook account and its profile, each step under the overlay ("Logging in..." once the
+   * login dialog is needed); null when cancelled or unusable (nothing to tell).
+   */
   private async facebookRecord(): Promise<{ record: FacebookSignInRecord; loginPath: boolean } | null> {
     const { ctx } = this
     const fb = ctx.platform.facebook
-    let auth: FacebookAuthResponse | undefined
-    let loginPath = false
-    try {
-      const status = await fb.getLoginStatus()
-      if (status && status.status === 'connected') {
-        auth = status.authResponse
-      } else {
-        loginPath = true
-        const login = await fb.login([...FACEBOOK_PERMISSIONS])
-        auth = login ? login.authResponse : undefined
-      }
-      const accessToken = auth && typeof auth.accessToken === 'string' ? auth.accessToken : ''
-      if (accessToken === '') return null
-      const profile = await fb.api('/me', { fields: FACEBOOK_PROFILE_FIELDS, access_token: accessToken })
-      const id = textOf(profile?.id)
-      if (id === '') return null
-      const record: FacebookSignInRecord = {
-        type: 1,
-        token: accessToken,
-        id,
-        emailAddress: profile.email,
-        firstName: profile.first_name,
-        lastName: profile.last_name,
-        pictureUrls: facebookPictureUrl(ctx.settings.facebookGraphUrl, id),
-      }
-      return { record, loginPath }
-    } catch {
-      return null
-    }
+    const status = await underOverlay(ctx, 'facebook.getLoginStatus', () => fb.getLoginStatus())
+    if (!status) return null
+    const loginPath = status.status !== 'connected'
+    const overlay = loginPath ? 'Logging in...' : true
+    const found = await underOverlay(
+      ctx,
+      'facebook.login',
+      async () => {
+        const auth = loginPath
+          ? (await fb.login([...FACEBOOK_PERMISSIONS]))?.authResponse
+          : status.authResponse
+        const accessToken = auth && typeof auth.accessToken === 'string' ? auth.accessToken : ''
+        if (accessToken === '') return null
+        const profile = await fb.api('/me', { fields: FACEBOOK_PROFILE_FIELDS, access_token: accessToken })
+        const id = textOf(profile?.id)
+        if (id === '') return null
+        const record: FacebookSignInRecord = {
+          type: 1,
+          token: accessToken,
+          id,
+          emailAddress: profile.email,
+          firstName: profile.first_name,
+          lastName: profile.last_name,
+          pictureUrls: facebookPictureUrl(ctx.settings.facebookGraphUrl, id),
+        }
+        return record
+      },
+      overlay,
+    )
+    return found ? { record: found, loginPath } : null
   }
 
   private async facebookFlow(): Promise<void> {

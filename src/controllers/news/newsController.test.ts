@@ -109,6 +109,7 @@ describe('general news feed', () => {
     ['has no connection', () => failure(0)],
     ['is refused without a reason', () => answer({ status: '403', message: '', data: [] })],
     ['has no list', () => ok('news')],
+    ['is not sent (no token)', () => null],
   ])('a load that %s: overlay down, the failed-load dialog; Reload loads again', async (_, reply) => {
     const getNewsFeed: FakeOp = vi.fn(reply)
     const { vm, ui } = await started(setup(getNewsFeed))
@@ -128,7 +129,6 @@ describe('general news feed', () => {
       () => answer({ status: '403', message: 'no' }),
       ['alert:no'],
     ],
-    ['is not sent (no token): nothing', () => null, []],
   ])('a load that %s shows, with the overlay down', async (_, reply, log) => {
     const { vm, ui } = await started(setup(vi.fn(reply)))
     expect(ui.log.filter((l) => l !== 'show:Loading' && l !== 'hide')).toEqual(log)

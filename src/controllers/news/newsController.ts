@@ -31,7 +31,8 @@ export class newsController {
     const { ctx, root } = this
     root.showSignUpLink = false
     root.homePage = false
-    const out = await ctx.load(() => ctx.events.getNewsFeed(-1), {
+    // a feed that could not be asked for (no session) is a load that failed: the user may load again
+    const out = await ctx.load(() => ctx.events.getNewsFeed(-1) ?? Promise.reject({ status: 0 }), {
       name: 'getNewsFeed',
       read: (data) => feedItemsIn(data, (item) => item.event_id),
       overlay: true,
