@@ -33,6 +33,7 @@ import { loadKeyValueStore } from './platform/keyValueStore'
 import { createIonicUi } from './platform/ui'
 import { exitApp, handNativeBackKeyToToolkit, onBackButton, SCREEN_BACK_PRIORITY } from './platform/backKey'
 import { createSystemBrowser } from './platform/systemBrowser'
+import { createViewport } from './platform/viewport'
 import { createPushLayer } from './platform/push'
 import { createLinkedInLayer } from './platform/linkedIn'
 import { createFacebookLayer } from './platform/facebook'
@@ -162,6 +163,7 @@ async function start(): Promise<void> {
       camera: createCameraLayer(),
       cardUpload: createCardUploadLayer(settings),
       browser: createSystemBrowser(log),
+      viewport: createViewport(),
     },
   }
   app.provide(SHELL, shell)

@@ -38,7 +38,7 @@ export class appController {
     root.editProfileCmd = 'Edit'
     root.serverPath = ctx.settings.path
     root.attendeeID = -1
-    this.windowWidth = typeof window !== 'undefined' ? window.innerWidth : 0
+    this.windowWidth = ctx.platform.viewport.width()
   }
 
   /** widest the search field may be: the window less the bar's buttons */

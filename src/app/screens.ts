@@ -79,6 +79,7 @@ const rows: readonly ScreenRow[] = [
     controller: 'logOutController',
     load: () =>
       Promise.all([import('../templates/logOut.vue'), import('../controllers/membership/logOutController')]),
+    bar: { menu: false },
   },
   {
     state: 'kivora.contact',
@@ -473,6 +474,7 @@ const rows: readonly ScreenRow[] = [
     layout: 'templates/news',
     controller: 'newsController',
     load: () => Promise.all([import('../templates/news.vue'), import('../controllers/news/newsController')]),
+    bar: { attend: false },
   },
   {
     state: 'kivora.profile',
@@ -484,6 +486,7 @@ const rows: readonly ScreenRow[] = [
         import('../templates/profile.vue'),
         import('../controllers/membership/profileController'),
       ]),
+    bar: { attend: false },
   },
   {
     state: 'kivora.chats',
@@ -492,6 +495,7 @@ const rows: readonly ScreenRow[] = [
     controller: 'chatsController',
     load: () =>
       Promise.all([import('../templates/chats.vue'), import('../controllers/chats/chatsController')]),
+    bar: { attend: false },
   },
   {
     state: 'kivora.chat',
@@ -499,6 +503,7 @@ const rows: readonly ScreenRow[] = [
     layout: 'templates/chat',
     controller: 'chatController',
     load: () => Promise.all([import('../templates/chat.vue'), import('../controllers/chats/chatController')]),
+    bar: { attend: false },
   },
   {
     state: 'kivora.home',

@@ -116,3 +116,9 @@ export interface CardUploadLayer {
 export interface SystemBrowser {
   open(url: string): void
 }
+
+/** The size of the app's window, in CSS pixels, read when asked (it changes with rotation). */
+export interface Viewport {
+  width(): number
+  height(): number
+}

@@ -14,6 +14,7 @@ import type {
   LinkedInLayer,
   SystemBrowser,
   Ui,
+  Viewport,
 } from '../platform/types'
 
 export type ScreenParams = Record<string, string>
@@ -64,6 +65,7 @@ export interface PlatformLayers {
   camera: CameraLayer
   cardUpload: CardUploadLayer
   browser: SystemBrowser
+  viewport: Viewport
 }
 
 /** Everything a screen controller may touch. Tests pass fakes of the same shape. */

@@ -3,14 +3,13 @@
 import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { recordsOf } from '../../lib/answers'
-import { loadPart } from '../../lib/eventLoads'
+import { recordsIn } from '../../lib/answers'
 import { personPicture } from '../../lib/pictures'
 import type { ChatMessage } from '../../services/records'
 import { chatRows, routeId, type ChatRow } from './chatRows'
 
 /** `data` of `getChat`: the messages, records only, in the order received. */
-export const messagesOf = (answer: unknown) => recordsOf<ChatMessage>(answer)
+export const messagesIn = (data: unknown) => recordsIn<ChatMessage>(data)
 
 export class chatController {
   readonly viewTitle = 'Chat'
@@ -35,20 +34,25 @@ export class chatController {
 
   enter(): void {
     this.root.showSearch = false
-    this.root.hideAttendBarBtn = true
   }
 
   /** resolves once the answer has been taken in; a failure leaves the chat empty, silently */
-  load(): Promise<void> {
+  async load(): Promise<void> {
     const { ctx, root } = this
-    ctx.ui.showLoading()
+    const loaded = ctx.load(() => ctx.events.getChat(this.userId), {
+      name: 'getChat',
+      // thousands of rows, read once: they are not wrapped for watching
+      read: (data) => {
+        const messages = messagesIn(data)
+        return messages && markRaw(chatRows(messages))
+      },
+      overlay: true,
+      speak: 'quiet',
+    })
     ctx.ui.menuDrag(true)
     root.menuDragAllowed = true
-    return loadPart(ctx, 'getChat', () => ctx.events.getChat(this.userId), messagesOf).then((messages) => {
-      ctx.ui.hideLoading()
-      // thousands of rows, read once: they are not wrapped for watching
-      if (messages && ctx.shown()) this.rows = markRaw(chatRows(messages))
-    })
+    const out = await loaded
+    if (out.ok) this.rows = out.data
   }
 
   picture(row: ChatRow): string {

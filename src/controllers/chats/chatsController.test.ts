@@ -37,7 +37,7 @@ describe('chats list', () => {
 
   it('shows the conversations, lets the menu be dragged, sets the bar and opens a chat', async () => {
     const f = setup({ eventID: '4' }, { getChats: vi.fn(() => ok(chats)) })
-    const vm = startScreen(chatsController, f.ctx)
+    const vm = startScreen(chatsController, f.ctx, 'kivora.chats')
     await settle()
     expect(f.ui.log).toEqual(['show:Loading', 'drag:true', 'hide'])
     expect(f.root).toMatchObject({ showSearch: false, hideAttendBarBtn: true, menuDragAllowed: true })
@@ -108,10 +108,10 @@ describe('chat screen', () => {
 
   it('shows the messages oldest first, in blocks; sending stays off', async () => {
     const f = setup({ userID: '9' }, { getChat: vi.fn(() => ok(messages)) })
-    const vm = startScreen(chatController, f.ctx)
+    const vm = startScreen(chatController, f.ctx, 'kivora.chat')
     await settle()
     expect(f.ui.log).toEqual(['show:Loading', 'drag:true', 'hide'])
-    expect(f.root.showSearch).toBe(false)
+    expect(f.root).toMatchObject({ showSearch: false, hideAttendBarBtn: true })
     expect(vm.rows.map((r) => [r.message, r.starts])).toEqual([
       ['first', true],
       ['second', false],

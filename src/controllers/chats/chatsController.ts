@@ -3,15 +3,14 @@
 import { markRaw, toRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { recordsOf, textOf } from '../../lib/answers'
-import { loadPart } from '../../lib/eventLoads'
+import { recordsIn, textOf } from '../../lib/answers'
 import { ListSearch } from '../../lib/listFilter'
 import { personPicture } from '../../lib/pictures'
 import type { Chat } from '../../services/records'
 import { routeId } from './chatRows'
 
 /** `data` of `getChats`: the conversations, records only. */
-export const chatsOf = (answer: unknown) => recordsOf<Chat>(answer)
+export const chatsIn = (data: unknown) => recordsIn<Chat>(data)
 
 export class chatsController {
   readonly viewTitle = 'Chats'
@@ -37,22 +36,23 @@ export class chatsController {
 
   enter(): void {
     this.root.showSearch = false
-    this.root.hideAttendBarBtn = true
   }
 
   /** resolves once the answer has been taken in; a failure leaves the list empty, silently */
-  load(): Promise<void> {
+  async load(): Promise<void> {
     const { ctx, root } = this
-    ctx.ui.showLoading()
+    const loaded = ctx.load(() => ctx.events.getChats(this.eventId), {
+      name: 'getChats',
+      read: chatsIn,
+      overlay: true,
+      speak: 'quiet',
+    })
     ctx.ui.menuDrag(true)
     root.menuDragAllowed = true
-    return loadPart(ctx, 'getChats', () => ctx.events.getChats(this.eventId), chatsOf).then((chats) => {
-      ctx.ui.hideLoading()
-      if (chats && ctx.shown()) {
-        this.chats = markRaw(chats)
-        ctx.setTimeout(() => this.searchList.prepare(toRaw(this.chats)), 250)
-      }
-    })
+    const out = await loaded
+    if (!out.ok) return
+    this.chats = markRaw(out.data)
+    ctx.setTimeout(() => this.searchList.prepare(toRaw(this.chats)), 250)
   }
 
   get filtered(): Chat[] {

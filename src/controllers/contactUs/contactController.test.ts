@@ -10,7 +10,11 @@ import {
   type FakeOp,
 } from '../testing/fakeContext'
 import { ok } from '../testing/eventScreenFakes'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import { contactController } from './contactController'
+
+const said = (log: string[]) => log.filter((l) => l.startsWith('alert:') || l.startsWith('confirm:'))
+const tryAgain = (text: string) => `confirm:${FAILURE_TEXTS.title}|${text}|Try again|Cancel`
 
 const events = [{ event_id: 1, event_name: 'Levant Tech Expo' }]
 
@@ -101,24 +105,43 @@ describe('sending a message', () => {
     [
       'a refusal',
       () => failure(400, { status: '400', message: 'Please write a message.' }),
-      ['Please write a message.'],
+      ['alert:Please write a message.'],
     ],
     [
       'a refusal in the envelope',
       () => answer({ status: '400', message: 'Too long.', data: 0 }),
-      ['Too long.'],
+      ['alert:Too long.'],
     ],
-    ['a failure without a body', () => failure(0), []],
-    ['a failure whose body has no message', () => failure(500, { status: '500' }), []],
-    ['another answer', () => ok(0), []],
-    ['an answer without an envelope', () => answer('<html>'), []],
-  ])('%s leaves the form as it was, alerts %j', async (_, reply, alerts) => {
+    ['no connection', () => failure(0), [tryAgain(FAILURE_TEXTS.offline)]],
+    [
+      'a server fault without a message',
+      () => failure(500, { status: '500' }),
+      [tryAgain(FAILURE_TEXTS.server)],
+    ],
+    ['an answer that does not confirm it', () => ok(0), []],
+    ['an answer without an envelope', () => answer('<html>'), ['alert:' + FAILURE_TEXTS.refused]],
+  ])('%s leaves the form as it was, says %j', async (_, reply, dialogs) => {
     const { vm, root, ui } = await started(setup({ sendContactMessage: vi.fn(reply) }))
     vm.onInput('Hi')
+    ui.confirmAnswers.push(false)
     await vm.sendMessage()
     expect(root.pressedSendMessage).toBe(false)
     expect(vm.message).toBe('Hi')
-    expect(ui.alerts).toEqual(alerts)
+    expect(said(ui.log)).toEqual(dialogs)
+    expect(ui.overlayUp).toBe(false)
+  })
+
+  it('no connection, then "Try again": the text as typed is sent once more and the thanks show', async () => {
+    const sendContactMessage: FakeOp = vi
+      .fn()
+      .mockImplementationOnce(() => failure(0))
+      .mockImplementationOnce(() => ok(1))
+    const { vm, root, ui } = await started(setup({ sendContactMessage }))
+    vm.onInput('Typed while offline')
+    ui.confirmAnswers.push(true)
+    await vm.sendMessage()
+    expect(sendContactMessage.mock.calls).toEqual([['Typed while offline'], ['Typed while offline']])
+    expect(root.pressedSendMessage).toBe(true)
   })
 
   it('a double tap sends once', async () => {

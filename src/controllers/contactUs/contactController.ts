@@ -5,12 +5,10 @@
 import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { envelopeOf, isRecord, listOf, messageOf } from '../../lib/answers'
-import { idNumber, statusOk } from '../../lib/ids'
+import { isRecord, recordsIn } from '../../lib/answers'
+import { idNumber } from '../../lib/ids'
 import type { Event } from '../../services/records'
 import { isSignedIn } from '../../services/storedKeys'
-
-type Pending = Promise<unknown> | null
 
 export class contactController {
   readonly viewTitle = ''
@@ -18,7 +16,6 @@ export class contactController {
   /** the message as typed */
   message = ''
   private readonly ctx: ScreenContext
-  private loads = 0
 
   constructor(ctx: ScreenContext) {
     this.ctx = markRaw(ctx)
@@ -33,42 +30,29 @@ export class contactController {
     void this.init()
   }
 
-  /** resolves once the events have been taken in (or the failure told); never rejects */
-  init(): Promise<void> {
+  /**
+   * Resolves once the events have been taken in (or the server's reason told); never rejects. The
+   * list is for the screens the bar's search leads to: a failure without a reason says nothing here.
+   */
+  async init(): Promise<void> {
     const { ctx, root } = this
-    const load = ++this.loads
-    ctx.ui.showLoading()
     root.showSignUpLink = false
     root.pressedSendMessage = false
     this.message = ''
+    root.eventsAll = []
+    const loaded = ctx.load(() => ctx.events.getAllEvents(0), {
+      name: 'getAllEvents',
+      read: (data) => recordsIn<Event>(data) ?? [],
+      overlay: true,
+      speak: 'quiet',
+    })
     const drag = isSignedIn(ctx.store)
     ctx.ui.menuDrag(drag)
     root.menuDragAllowed = drag
-    root.eventsAll = []
-    const tell = (message: string | null) => {
-      if (message !== null && ctx.shown()) void ctx.ui.alert(message)
-    }
-    const pending = this.send(() => ctx.events.getAllEvents(0))
-    if (!pending) {
-      ctx.ui.hideLoading()
-      return Promise.resolve()
-    }
-    return pending.then(
-      (answer) => {
-        ctx.ui.hideLoading()
-        if (load !== this.loads || !ctx.shown()) return
-        if (statusOk(envelopeOf(answer).status)) {
-          const events = listOf(answer)
-          if (events) root.eventsAll = events.filter(isRecord) as Event[]
-          else ctx.log('getAllEvents: answer without a list')
-        } else tell(messageOf(answer))
-      },
-      (failure: unknown) => {
-        ctx.log('getAllEvents failed', isRecord(failure) ? failure.status : failure)
-        ctx.ui.hideLoading()
-        if (load === this.loads) tell(messageOf(failure))
-      },
-    )
+    const out = await loaded
+    if (out.ok) root.eventsAll = out.data
+    else if (!out.dropped && out.failure.message !== null)
+      await ctx.ui.alert(out.failure.message).catch(() => {})
   }
 
   onInput(typed: string | null | undefined): void {
@@ -77,37 +61,16 @@ export class contactController {
 
   /**
    * Sends the text as typed, even empty (the server says what it refuses). Taken: the thanks
-   * replace the form. Refused: the server's reason in an alert; any other answer or a failure
-   * without a reason leaves the form as it is. Resolves once that is shown; never rejects.
+   * replace the form. Not taken: the form stays as typed, and the reason, or that it did not get
+   * there, shows. Resolves once that is shown; never rejects.
    */
-  sendMessage(): Promise<void> {
+  async sendMessage(): Promise<void> {
     const { ctx, root } = this
-    const pending = this.send(() => ctx.events.sendContactMessage(this.message))
-    if (!pending) return Promise.resolve()
-    return pending.then(
-      (answer) => {
-        if (!ctx.shown()) return
-        const envelope = envelopeOf(answer)
-        if (idNumber(envelope.data) === 1) root.pressedSendMessage = true
-        else if (envelope.status !== undefined && !statusOk(envelope.status)) {
-          const message = messageOf(answer)
-          if (message !== null) void ctx.ui.alert(message)
-        }
-      },
-      (failure: unknown) => {
-        ctx.log('sendContactMessage failed', isRecord(failure) ? failure.status : failure)
-        const message = messageOf(failure)
-        if (message !== null && ctx.shown()) void ctx.ui.alert(message)
-      },
-    )
-  }
-
-  /** a request that throws before sending counts as a failed one; null: nothing was sent */
-  private send(run: () => Pending): Pending {
-    try {
-      return run()
-    } catch (e) {
-      return Promise.reject(e)
-    }
+    const out = await ctx.send(() => ctx.events.sendContactMessage(this.message), {
+      name: 'sendContactMessage',
+      read: (data) => idNumber(data) === 1,
+    })
+    if (out.ok && out.data) root.pressedSendMessage = true
+    else if (out.ok) ctx.log('sendContactMessage: not confirmed')
   }
 }

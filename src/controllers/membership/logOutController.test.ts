@@ -30,7 +30,7 @@ describe('logOutController', () => {
     [{ pushtoken: '' }, ['pushtoken'], ''],
   ])('wipes %j down to %j', (store, keys, push) => {
     const f = signOutContext({ store, root: { showSideMenu: true, menuDragAllowed: true } })
-    startScreen(logOutController, f.ctx)
+    startScreen(logOutController, f.ctx, 'kivora.logout')
     expect(f.store.keys()).toEqual(keys)
     expect(f.store.get('pushtoken')).toBe(push)
     expect(f.root.showSideMenu).toBe(false)
@@ -38,14 +38,14 @@ describe('logOutController', () => {
     expect(f.ui.menuDrag).toHaveBeenCalledWith(false)
   })
 
-  it('keeps the overlay up for 2000 ms, then goes to signup; only the end of the session is sent', () => {
+  it('keeps the overlay up for 2000 ms, then goes to signup; only the end of the session is sent', async () => {
     const f = signOutContext({ store: signedIn })
     startScreen(logOutController, f.ctx)
     expect(f.ui.overlayUp).toBe(true)
-    vi.advanceTimersByTime(1999)
+    await vi.advanceTimersByTimeAsync(1999)
     expect(f.ui.overlayUp).toBe(true)
     expect(f.go).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(f.ui.overlayUp).toBe(false)
     // a new history: the back key on signup must not lead into sign-out again
     expect(f.go).toHaveBeenCalledWith('signup', {}, { newHistory: true })
@@ -94,12 +94,13 @@ describe('logOutController', () => {
     expect(f.ui.log).toEqual(['drag:false', 'show:Loading', 'hide'])
   })
 
-  it('leaving before the pause ends takes the overlay down', () => {
+  it('leaving before the pause ends takes the overlay down, and signup does not open', async () => {
     const f = signOutContext({ store: signedIn })
-    const vm = startScreen(logOutController, f.ctx)
-    vm.destroy()
+    startScreen(logOutController, f.ctx)
+    f.leave()
     expect(f.ui.overlayUp).toBe(false)
-    vm.destroy()
+    await vi.advanceTimersByTimeAsync(2000)
     expect(f.ui.hideLoading).toHaveBeenCalledTimes(1)
+    expect(f.go).not.toHaveBeenCalled()
   })
 })

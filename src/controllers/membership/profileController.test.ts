@@ -11,7 +11,11 @@ import {
   startScreen,
   type FakeOp,
 } from '../testing/fakeContext'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import { profileController, type ProfileField } from './profileController'
+
+const said = (log: string[]) => log.filter((l) => l.startsWith('alert:') || l.startsWith('confirm:'))
+const tryAgain = (text: string) => `confirm:${FAILURE_TEXTS.title}|${text}|Try again|Cancel`
 
 const mine = {
   user_id: 4,
@@ -60,7 +64,7 @@ async function started(
   profile?: Record<string, unknown>,
 ) {
   const f = setup(params, profile)
-  const vm = startScreen(profileController, f.ctx)
+  const vm = startScreen(profileController, f.ctx, 'kivora.profile')
   await settle()
   return { ...f, vm }
 }
@@ -116,7 +120,7 @@ describe('profileController: opening', () => {
   it.each([
     ['a failure', () => failure(500)],
     ['a failure without a body', () => failure(0)],
-    ['a refusal', () => answer({ status: '404', message: 'not found', data: null })],
+    ['a refusal without a reason', () => answer({ status: '404', message: '', data: null })],
     ['an answer without a record', () => ok([])],
     ['an answer whose first entry is a text', () => ok(['x'])],
     ['a bare body', () => answer('<html>')],
@@ -135,6 +139,14 @@ describe('profileController: opening', () => {
     await settle()
     expect(vm.profile).toMatchObject({ name: 'dana demo' })
     expect(f.ui.overlayUp).toBe(false)
+  })
+  it('a refusal with the server’s reason says it, and offers nothing more', async () => {
+    const f = setup({ prof_id: '12' })
+    f.members.getUserProfile = vi.fn(() => answer({ status: '404', message: 'not found', data: null }))
+    const vm = startScreen(profileController, f.ctx)
+    await settle()
+    expect(f.ui.log).toEqual(['alert:not found'])
+    expect(vm.profile).toBeNull()
   })
 })
 
@@ -171,21 +183,39 @@ describe('profileController: edit, save, cancel', () => {
     [
       'a refusal with its message',
       () => failure(400, { status: '400', message: 'The name cannot be empty.' }),
-      ['The name cannot be empty.'],
+      ['alert:The name cannot be empty.'],
     ],
-    ['a 2xx refusal', () => answer({ status: '403', message: 'Not yours.', data: null }), ['Not yours.']],
-    ['a failure without a body', () => failure(0), []],
-    ['an answer that is no envelope', () => answer('oops'), []],
-  ])('a save that fails (%s) stays in edit mode, keeps the edits and says why', async (_, reply, alerts) => {
+    [
+      'a 2xx refusal',
+      () => answer({ status: '403', message: 'Not yours.', data: null }),
+      ['alert:Not yours.'],
+    ],
+    ['no connection', () => failure(0), [tryAgain(FAILURE_TEXTS.offline)]],
+    ['a server fault', () => failure(500, { status: '500' }), [tryAgain(FAILURE_TEXTS.server)]],
+    ['an answer that is no envelope', () => answer('oops'), ['alert:' + FAILURE_TEXTS.refused]],
+    [
+      'a request that throws before sending',
+      () => {
+        throw new Error('boom')
+      },
+      [tryAgain(FAILURE_TEXTS.offline)],
+    ],
+    [
+      'a refusal naming a field the screen does not show',
+      () => failure(400, { status: '400', message: 'Unknown account.', field: 'user_id' }),
+      ['alert:Unknown account.'],
+    ],
+  ])('a save that fails (%s) stays in edit mode, keeps the edits and says why', async (_, reply, dialogs) => {
     const { vm, root, members, ui } = await started()
     await vm.profEdit()
     vm.setValue('name', '')
     members.updateMyProfile = vi.fn(reply) as FakeOp
+    ui.confirmAnswers.push(false)
     await vm.profEdit()
     expect(vm.editMode).toBe(true)
     expect(root.editProfileCmd).toBe('Save')
     expect(vm.value('name')).toBe('')
-    expect(ui.alerts).toEqual(alerts)
+    expect(said(ui.log)).toEqual(dialogs)
     expect(ui.overlayUp).toBe(false)
     // the next Save sends again
     members.updateMyProfile = vi.fn(() => ok([{}]))
@@ -195,14 +225,48 @@ describe('profileController: edit, save, cancel', () => {
     expect(vm.editMode).toBe(false)
   })
 
-  it('a request that throws before sending hides the overlay and keeps editing', async () => {
+  it('a refusal naming a field shows its message next to that field, without a dialog', async () => {
     const { vm, members, ui } = await started()
     await vm.profEdit()
-    members.updateMyProfile = vi.fn(() => {
-      throw new Error('boom')
-    })
+    const long = 'x'.repeat(2001)
+    vm.setValue('bio', long)
+    const message = 'The field bio is longer than 2000 characters.'
+    members.updateMyProfile = vi.fn(() => failure(400, { status: '400', message, field: 'bio' }))
     await vm.profEdit()
-    expect(vm.editMode).toBe(true)
+    expect(vm.fieldError('bio')).toBe(message)
+    expect(vm.fieldError('name')).toBe('')
+    expect(said(ui.log)).toEqual([])
+    expect([vm.editMode, vm.value('bio')]).toEqual([true, long])
+    // typing in the field again takes the message away; the other fields keep theirs
+    vm.setValue('title', 'New title')
+    expect(vm.fieldError('bio')).toBe(message)
+    vm.setValue('bio', 'Short')
+    expect(vm.fieldError('bio')).toBe('')
+  })
+
+  it('a message of a field goes when the editing is cancelled', async () => {
+    const { vm, members, root } = await started()
+    await vm.profEdit()
+    members.updateMyProfile = vi.fn(() => failure(400, { message: 'Too long.', field: 'title' }))
+    await vm.profEdit()
+    expect(vm.fieldError('title')).toBe('Too long.')
+    root.cancelEdit!()
+    expect(vm.fieldError('title')).toBe('')
+  })
+
+  it('no connection, then "Try again": the same record is sent once more and the editing ends', async () => {
+    const { vm, members, ui } = await started()
+    await vm.profEdit()
+    vm.setValue('title', 'Typed offline')
+    members.updateMyProfile = vi
+      .fn()
+      .mockImplementationOnce(() => failure(0))
+      .mockImplementationOnce(() => ok([{}])) as FakeOp
+    ui.confirmAnswers.push(true)
+    await vm.profEdit()
+    expect(members.updateMyProfile).toHaveBeenCalledTimes(2)
+    expect(members.updateMyProfile.mock.calls[1][0]).toMatchObject({ title: 'Typed offline' })
+    expect(vm.editMode).toBe(false)
     expect(ui.overlayUp).toBe(false)
   })
 

@@ -4,8 +4,9 @@
 import { markRaw, toRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { envelopeOf, isRecord, listOf, messageOf, textOf } from '../../lib/answers'
-import { idNumber, sameId, statusOk } from '../../lib/ids'
+import { isRecord, textOf } from '../../lib/answers'
+import { idNumber, sameId } from '../../lib/ids'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import type { Person } from '../../services/records'
 
 export const USER_PLACEHOLDER = 'img/userEmpty.jpg'
@@ -69,6 +70,12 @@ const EDITABLE: ReadonlySet<string> = new Set<ProfileField>([
   'twitter',
 ])
 
+/** The first record of a profile answer's `data`, or null. */
+export function profileIn(data: unknown): Person | null {
+  const first = Array.isArray(data) ? data[0] : undefined
+  return isRecord(first) ? (first as Person) : null
+}
+
 export class profileController {
   readonly root: RootState
   /** the screen's parameter as given */
@@ -79,6 +86,8 @@ export class profileController {
   editMode = false
   /** the record as loaded, with the edits in place; null until it has arrived */
   profile: Person | null = null
+  /** the server's words on a field's value, shown next to it */
+  fieldErrors: Partial<Record<string, string>> = {}
   private ctx: ScreenContext
   /** the values from before Edit, put back when the editing is cancelled */
   private beforeEdit: string | null = null
@@ -99,7 +108,6 @@ export class profileController {
     this.titleV = this.otherPerson ? 'Profile' : 'My Profile'
     this.editMode = false
     root.prof_id = this.prof_id
-    root.hideAttendBarBtn = true
     root.showSignUpLink = false
     root.editProfileCmd = 'Edit'
     root.editProfileShow = !this.otherPerson
@@ -120,39 +128,20 @@ export class profileController {
     root.editProfileCmd = 'Edit'
   }
 
-  /** resolves once the answer has been taken in or the failed-load dialog offered; never rejects */
-  load(): Promise<void> {
+  /** resolves once the answer has been taken in or the failure told; never rejects */
+  async load(): Promise<void> {
     const { ctx } = this
     const other = this.otherPerson
-    let pending: Promise<unknown> | null
-    try {
-      pending = other ? ctx.members.getUserProfile(this.prof_id) : ctx.members.getMyProfile()
-    } catch (e) {
-      pending = Promise.reject(e)
-    }
-    if (!pending) return Promise.resolve()
-    return pending.then(
-      (result) => {
-        const first = listOf(result)?.[0]
-        if (!statusOk(envelopeOf(result).status) || !isRecord(first)) {
-          ctx.log(other ? 'getUserProfile' : 'getMyProfile', 'unexpected answer')
-          ctx.ui.failedLoad(() => this.load())
-          return
-        }
-        this.profile = first as Person
-        if (other && sameId(first.user_type, 2)) {
-          this.otherPerson = false
-          this.root.editProfileShow = true
-        }
-      },
-      (failure: unknown) => {
-        ctx.log(
-          other ? 'getUserProfile failed' : 'getMyProfile failed',
-          isRecord(failure) ? failure.status : '',
-        )
-        ctx.ui.failedLoad(() => this.load())
-      },
+    const out = await ctx.load(
+      () => (other ? ctx.members.getUserProfile(this.prof_id) : ctx.members.getMyProfile()),
+      { name: other ? 'getUserProfile' : 'getMyProfile', read: profileIn, retry: () => this.load() },
     )
+    if (!out.ok) return
+    this.profile = out.data
+    if (other && sameId(out.data.user_type, 2)) {
+      this.otherPerson = false
+      this.root.editProfileShow = true
+    }
   }
 
   // --- Edit/Save
@@ -175,45 +164,39 @@ export class profileController {
     this.leaveEditMode()
   }
 
-  private save(): Promise<void> {
+  /**
+   * The whole record goes back, fields the screen never shows included. Not taken: the editing
+   * goes on with everything typed, and the reason shows (next to the field the server names).
+   */
+  private async save(): Promise<void> {
     const { ctx } = this
-    // the whole record goes back, fields the screen never shows included
     const record = JSON.parse(JSON.stringify(toRaw(this.profile))) as Person
-    ctx.ui.showLoading()
-    let pending: Promise<unknown> | null
-    try {
-      pending = ctx.members.updateMyProfile(record)
-    } catch (e) {
-      pending = Promise.reject(e)
+    this.fieldErrors = {}
+    const out = await ctx.send(() => ctx.members.updateMyProfile(record), {
+      name: 'updateMyProfile',
+      overlay: true,
+      fieldMessages: true,
+    })
+    if (out.ok) {
+      this.leaveEditMode()
+      return
     }
-    if (!pending) {
-      ctx.ui.hideLoading()
-      return Promise.resolve()
-    }
-    return pending.then(
-      (result) => {
-        ctx.ui.hideLoading()
-        if (statusOk(envelopeOf(result).status)) {
-          this.leaveEditMode()
-          return
-        }
-        this.refused(result)
-      },
-      (failure: unknown) => {
-        ctx.log('updateMyProfile failed', isRecord(failure) ? failure.status : '')
-        ctx.ui.hideLoading()
-        this.refused(failure)
-      },
-    )
+    if (out.dropped) return
+    const { field, message } = out.failure
+    if (out.failure.kind === 'refused' && field !== null && message !== null && EDITABLE.has(field))
+      this.fieldErrors = { [field]: message }
+    else if (out.failure.kind === 'refused' && field !== null)
+      // a field the screen does not show: said in a dialog after all
+      await ctx.ui.alert(message ?? FAILURE_TEXTS.refused).catch(() => undefined)
   }
 
-  /** the server did not take the values: the editing goes on, and its reason shows */
-  private refused(result: unknown): void {
-    const message = messageOf(result)
-    if (message !== null) void this.ctx.ui.alert(message)
+  /** what the server said of a field's value at the last Save, or '' */
+  fieldError(field: ProfileField): string {
+    return this.fieldErrors[field] ?? ''
   }
 
   private leaveEditMode(): void {
+    this.fieldErrors = {}
     this.editMode = false
     this.beforeEdit = null
     this.root.editProfileCmd = 'Edit'
@@ -239,6 +222,8 @@ export class profileController {
   setValue(field: ProfileField, value: unknown): void {
     if (!this.editable(field) || this.profile === null) return
     this.profile[field] = textOf(value)
+    // what the server said is about the value it was sent
+    if (field in this.fieldErrors) delete this.fieldErrors[field]
   }
 
   get avatar(): string {

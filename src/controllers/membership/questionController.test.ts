@@ -8,7 +8,11 @@ import {
   startScreen,
   type FakeOp,
 } from '../testing/fakeContext'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import { answerList, questionController, QUESTION_TEXT, type AnswerOption } from './questionController'
+
+const said = (log: string[]) => log.filter((l) => l.startsWith('alert:') || l.startsWith('confirm:'))
+const tryAgain = (text: string) => `confirm:${FAILURE_TEXTS.title}|${text}|Try again|Cancel`
 
 const topics = (...ids: number[]) => ids.map((id) => ({ topic_id: id, name: `Topic ${id}` }))
 const subTopics = (n: number) =>
@@ -19,13 +23,18 @@ const welcome2 = ['welcome', { screen: 2, eventId: '7' }] as const
 /** getEventQuestion answered by index: a value per index, or a function of the call */
 function questionnaire(
   answers: Partial<Record<0 | 1 | 3 | 4, (list: unknown) => Promise<{ status: number; data: unknown }>>>,
+  windowHeight = 844,
 ) {
   const op: FakeOp = vi.fn((index: number, _eventId: unknown, list: unknown) => {
     const reply = answers[index as 0 | 1 | 3 | 4]
     if (!reply) throw new Error(`unexpected getEventQuestion ${index}`)
     return reply(list)
   })
-  const f = fakeContext({ params: { eventId: '7' }, events: { getEventQuestion: op } })
+  const f = fakeContext({
+    params: { eventId: '7' },
+    events: { getEventQuestion: op },
+    viewport: { width: 390, height: windowHeight },
+  })
   const vm = startScreen(questionController, f.ctx)
   return { ...f, vm, op }
 }
@@ -99,7 +108,16 @@ describe('questionController', () => {
       { category_id: '3', answerText: '<b onmouseover=alert(1)>Big</b>', isSelected: false },
     ])
     expect([vm.index, vm.nextSubmit, vm.hasQ2, vm.showClose]).toEqual([0, 'NEXT', false, true])
-    expect(vm.scrollHeight).toBeGreaterThan(0)
+  })
+
+  it.each([
+    [844, 544],
+    [460, 160],
+    [300, 160],
+    [0, 160],
+  ])('a window %i high gives lists %i high', (height, list) => {
+    const { vm } = questionnaire({ 0: () => ok(topics(1)) }, height)
+    expect(vm.scrollHeight).toBe(list)
   })
 
   it.each([
@@ -238,19 +256,28 @@ describe('questionController', () => {
     [
       'with the server message',
       () => failure(400, { status: 400, message: 'Unknown topic' }),
-      ['Unknown topic'],
+      ['alert:Unknown topic'],
     ],
-    ['without a body: nothing said', () => failure(0), []],
-    ['refused in its answer', () => answer({ status: 400, message: 'Unknown topic' }), ['Unknown topic']],
-    ['of another shape: nothing said', () => answer({ status: 200, message: 'ok', data: {} }), []],
-  ])('sub-topics failed %s: slide 2 keeps what it held', async (_, second, alerts) => {
+    ['without a connection: says so', () => failure(0), [tryAgain(FAILURE_TEXTS.offline)]],
+    [
+      'refused in its answer',
+      () => answer({ status: 400, message: 'Unknown topic' }),
+      ['alert:Unknown topic'],
+    ],
+    [
+      'of another shape: says so',
+      () => answer({ status: 200, message: 'ok', data: {} }),
+      [tryAgain(FAILURE_TEXTS.unreadable)],
+    ],
+  ])('sub-topics failed %s: slide 2 keeps what it held', async (_, second, dialogs) => {
     let round = 0
     const { vm, ui } = await opened(0, { 1: () => (++round === 1 ? ok(subTopics(2)) : second()) })
     await vm.forward()
     vm.toggle(vm.slides[1].options[1])
     vm.back()
+    ui.confirmAnswers.push(false)
     await vm.forward()
-    expect(ui.alerts).toEqual(alerts)
+    expect(said(ui.log)).toEqual(dialogs)
     expect(ui.overlayUp).toBe(false)
     expect(vm.index).toBe(1)
     expect(vm.slides[1].options.map((o) => [o.category_id, o.isSelected])).toEqual([
@@ -265,8 +292,9 @@ describe('questionController', () => {
 
   it('the first sub-topics request failing leaves an empty slide 2 with SUBMIT inert', async () => {
     const { vm, ui } = await opened(0, { 1: () => failure(500, { message: 'Down' }) })
+    ui.confirmAnswers.push(false)
     await vm.forward()
-    expect(ui.alerts).toEqual(['Down'])
+    expect(said(ui.log)).toEqual([tryAgain('Down')])
     expect(vm.index).toBe(1)
     expect(vm.canGoForward).toBe(false)
     expect(vm.emptyHintShown).toBe(true)
@@ -275,23 +303,67 @@ describe('questionController', () => {
   it.each([
     ['success', () => ok(null), []],
     [
-      'failure with a message',
-      () => failure(500, { status: 500, message: 'Could not save' }),
-      ['Could not save'],
+      'a refusal',
+      () => failure(400, { status: 400, message: 'Unknown sub-topic' }),
+      ['alert:Unknown sub-topic'],
     ],
-    ['failure without a body', () => failure(0), []],
     [
       'a refusal in the answer',
       () => answer({ status: 400, message: 'Unknown sub-topic' }),
-      ['Unknown sub-topic'],
+      ['alert:Unknown sub-topic'],
     ],
-  ])('submission: %s ends on the thank-you greeting', async (_, reply, alerts) => {
+  ])('submission: %s ends on the thank-you greeting', async (_, reply, dialogs) => {
     const { vm, ui, go, root } = await opened(3, { 3: reply })
     await vm.forward()
     await vm.forward()
-    expect(ui.alerts).toEqual(alerts)
+    expect(said(ui.log)).toEqual(dialogs)
     expect(ui.overlayUp).toBe(false)
     expect(root.answeredTheQustions).toBe(true)
+    expect(go).toHaveBeenCalledTimes(1)
+    expect(go).toHaveBeenCalledWith(...welcome2)
+  })
+
+  it.each([
+    ['no connection', () => failure(0), tryAgain(FAILURE_TEXTS.offline)],
+    [
+      'no answer in time',
+      () => Promise.reject({ status: 0, reason: 'timeout' }),
+      tryAgain(FAILURE_TEXTS.timeout),
+    ],
+    [
+      'a server fault',
+      () => failure(500, { status: 500, message: 'Could not save' }),
+      tryAgain('Could not save'),
+    ],
+  ])(
+    'submission with %s, not tried again: says so, the slide stays with its selections',
+    async (_, reply, dialog) => {
+      const { vm, ui, go, root, op } = await opened(3, { 3: reply })
+      await vm.forward()
+      vm.toggle(vm.slides[1].options[2])
+      ui.confirmAnswers.push(false)
+      await vm.forward()
+      expect(said(ui.log)).toEqual([dialog])
+      expect(ui.overlayUp).toBe(false)
+      expect(go).not.toHaveBeenCalled()
+      expect(root.answeredTheQustions).toBe(false)
+      expect([vm.index, vm.sent, vm.canGoForward]).toEqual([1, false, true])
+      expect(vm.slides[1].options.map((o) => o.isSelected)).toEqual([false, false, true])
+      // SUBMIT again sends the same answers
+      op.mockImplementation((index: number) => (index === 3 ? ok(null) : failure(500)))
+      await vm.forward()
+      expect(op).toHaveBeenLastCalledWith(3, '7', [102])
+      expect(go).toHaveBeenCalledWith(...welcome2)
+    },
+  )
+
+  it('submission without a connection, then "Try again": sent once more, then the greeting', async () => {
+    let tries = 0
+    const { vm, ui, go, op } = await opened(3, { 3: () => (++tries === 1 ? failure(0) : ok(null)) })
+    await vm.forward()
+    ui.confirmAnswers.push(true)
+    await vm.forward()
+    expect(op.mock.calls.filter(([index]) => index === 3)).toHaveLength(2)
     expect(go).toHaveBeenCalledTimes(1)
     expect(go).toHaveBeenCalledWith(...welcome2)
   })
@@ -301,8 +373,8 @@ describe('questionController', () => {
     ['SKIP', (vm: questionController) => vm.skip()],
   ])('after %s failed, the greeting waits until the alert is closed', async (_, act) => {
     const { vm, ui, go } = await opened(3, {
-      3: () => failure(500, { message: 'Down' }),
-      4: () => failure(500, { message: 'Down' }),
+      3: () => failure(400, { message: 'Down' }),
+      4: () => failure(400, { message: 'Down' }),
     })
     const closed = deferred<void>()
     ui.alert.mockImplementation(() => closed.promise)
@@ -333,12 +405,14 @@ describe('questionController', () => {
   })
 
   it.each([
-    ['with a message', () => failure(500, { message: 'Try later' }), ['Try later']],
-    ['without a body', () => failure(0), []],
-  ])('SKIP failed %s: on to the greeting all the same', async (_, reply, alerts) => {
+    ['with a message', () => failure(500, { message: 'Try later' }), [tryAgain('Try later')]],
+    ['without a connection', () => failure(0), [tryAgain(FAILURE_TEXTS.offline)]],
+    ['refused', () => failure(400, { message: 'No such event' }), ['alert:No such event']],
+  ])('SKIP failed %s: said, then on to the greeting all the same', async (_, reply, dialogs) => {
     const { vm, ui, go } = await opened(3, { 4: reply })
+    ui.confirmAnswers.push(false)
     await vm.skip()
-    expect(ui.alerts).toEqual(alerts)
+    expect(said(ui.log)).toEqual(dialogs)
     expect(ui.overlayUp).toBe(false)
     expect(go).toHaveBeenCalledWith(...welcome2)
   })

@@ -3,8 +3,7 @@
 import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { envelopeOf, isRecord, messageOf, textOf } from '../../lib/answers'
-import { statusOk } from '../../lib/ids'
+import { isRecord, textOf } from '../../lib/answers'
 import type { Id } from '../../services/records'
 
 export const QUESTION_TEXT = 'Which of these topics interest you the most?'
@@ -48,19 +47,16 @@ function usableId(v: unknown): v is Id {
   return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
 }
 
-/** The options of an answer's `data.answers`, or null when the answer holds no such list. */
-export function optionsOf(result: unknown, idField: string, textField: string): AnswerOption[] | null {
-  const envelope = envelopeOf(result)
-  if (!statusOk(envelope.status) || !isRecord(envelope.data)) return null
-  const entries = envelope.data.answers
+/** The options of a `getEventQuestion` answer's `data.answers`, or null when `data` holds no such list. */
+export function optionsIn(data: unknown, idField: string, textField: string): AnswerOption[] | null {
+  if (!isRecord(data)) return null
+  const entries = data.answers
   if (!Array.isArray(entries)) return null
   // an entry without an id could only be sent back as nothing
   return entries
     .filter((e): e is Record<string, unknown> => isRecord(e) && usableId(e[idField]))
     .map((e) => ({ category_id: e[idField] as Id, answerText: textOf(e[textField]), isSelected: false }))
 }
-
-type Pending = Promise<unknown> | null
 
 export class questionController {
   readonly root: RootState
@@ -88,32 +84,24 @@ export class questionController {
 
   start(): void {
     const { ctx } = this
-    const inner = typeof window === 'undefined' ? 0 : window.innerHeight
-    this.scrollHeight = Math.max(inner - SCROLL_MARGIN_PX, MIN_SCROLL_PX)
+    this.scrollHeight = Math.max(ctx.platform.viewport.height() - SCROLL_MARGIN_PX, MIN_SCROLL_PX)
     this.slides = [0, 1, 2].map(() => ({ question: QUESTION_TEXT, options: [] }))
     this.index = 0
     this.nextSubmit = NEXT
     this.hasQ2 = false
-    ctx.ui.showLoading()
-    const pending = this.send(() => ctx.events.getEventQuestion(0, this.eventId, []))
-    if (!pending) {
-      ctx.ui.hideLoading()
-      this.topicsAnswered = true
-      return
-    }
-    pending.then(
-      (result) => {
-        ctx.ui.hideLoading()
-        this.slides[0].options = optionsOf(result, 'topic_id', 'name') ?? []
+    // an empty first slide says enough; SKIP and ✕ still lead on
+    void ctx
+      .load(() => ctx.events.getEventQuestion(0, this.eventId, []), {
+        name: 'getEventQuestion 0',
+        read: (data) => optionsIn(data, 'topic_id', 'name'),
+        overlay: true,
+        speak: 'quiet',
+      })
+      .then((out) => {
+        if (!out.ok && out.dropped) return
+        if (out.ok) this.slides[0].options = out.data
         this.topicsAnswered = true
-      },
-      (failure: unknown) => {
-        // an empty first slide says enough; SKIP and ✕ still lead on
-        ctx.log('getEventQuestion 0 failed', isRecord(failure) ? failure.status : failure)
-        ctx.ui.hideLoading()
-        this.topicsAnswered = true
-      },
-    )
+      })
   }
 
   /** the answers are on their way or have gone */
@@ -179,113 +167,76 @@ export class questionController {
     if (this.index > 0) this.index--
   }
 
-  /** SKIP: no overlay while it is sent; the questionnaire ends either way */
-  skip(): Promise<void> {
+  /**
+   * SKIP: no overlay while it is sent; the questionnaire ends either way, once what went wrong has
+   * been read
+   */
+  async skip(): Promise<void> {
     const { ctx } = this
     this.root.answeredTheQustions = true
-    return this.finish(
-      this.send(() => ctx.events.getEventQuestion(4, this.eventId, '')),
-      'getEventQuestion 4',
-    )
+    const out = await ctx.send(() => ctx.events.getEventQuestion(4, this.eventId, ''), {
+      name: 'getEventQuestion 4',
+      read: () => true,
+    })
+    if (!out.ok && out.dropped) return
+    this.toGreeting()
   }
 
   /** ✕: answered on the phone only; nothing is sent */
   close(): void {
     this.root.answeredTheQustions = true
-    this.ctx.go('welcome', { screen: 2, eventId: this.eventId })
+    this.toGreeting()
   }
 
-  private fetchSubTopics(): Promise<void> {
+  /** NEXT on slide 1: on a failure slide 2 keeps what it held, and NEXT may be tapped again */
+  private async fetchSubTopics(): Promise<void> {
     const { ctx } = this
     const topics = answerList(this.slides[0].options)
     this.index = 1
     this.subTopicsAnswered = false
-    ctx.ui.showLoading()
-    const pending = this.send(() => ctx.events.getEventQuestion(1, this.eventId, topics))
-    if (!pending) {
-      ctx.ui.hideLoading()
-      this.subTopicsAnswered = true
-      return Promise.resolve()
-    }
-    return pending.then(
-      (result) => {
-        ctx.ui.hideLoading()
-        this.subTopicsAnswered = true
-        const options = optionsOf(result, 'subcat_id', 'subcat_name')
-        if (!options) {
-          // a refusal says why; an answer of another shape leaves the slides as they were
-          if (statusOk(envelopeOf(result).status)) ctx.log('getEventQuestion 1: no list of sub-topics')
-          else void this.refused(result)
-          return
-        }
-        const split = splitPoint(options.length)
-        this.hasQ2 = options.length > ONE_SLIDE_MAX
-        this.nextSubmit = this.hasQ2 ? NEXT : SUBMIT
-        this.slides[1].options = options.filter((_, i) => i < split)
-        this.slides[2].options = options.filter((_, i) => i >= split)
-      },
-      (failure: unknown) => {
-        ctx.log('getEventQuestion 1 failed', isRecord(failure) ? failure.status : failure)
-        void this.refused(failure)
-        ctx.ui.hideLoading()
-        this.subTopicsAnswered = true
-      },
-    )
-  }
-
-  private submit(): Promise<void> {
-    const { ctx } = this
-    this.root.answeredTheQustions = true
-    const tags = answerList(this.optionsToSend)
-    this.index++
-    ctx.ui.showLoading()
-    return this.finish(
-      this.send(() => ctx.events.getEventQuestion(3, this.eventId, tags)),
-      'getEventQuestion 3',
-    )
-  }
-
-  /** every way out: the thank-you greeting of the same event, after the server's refusal if any */
-  private finish(pending: Pending, what: string): Promise<void> {
-    const { ctx } = this
-    const end = () => ctx.go('welcome', { screen: 2, eventId: this.eventId })
-    if (!pending) {
-      ctx.ui.hideLoading()
-      end()
-      return Promise.resolve()
-    }
-    // the greeting comes once the user has read why the server refused, not under the alert
-    return pending.then(
-      (result) => {
-        const said = statusOk(envelopeOf(result).status) ? Promise.resolve() : this.refused(result)
-        ctx.ui.hideLoading()
-        return said.then(end)
-      },
-      (failure: unknown) => {
-        ctx.log(`${what} failed`, isRecord(failure) ? failure.status : failure)
-        const said = this.refused(failure)
-        ctx.ui.hideLoading()
-        return said.then(end)
-      },
-    )
+    const out = await ctx.send(() => ctx.events.getEventQuestion(1, this.eventId, topics), {
+      name: 'getEventQuestion 1',
+      read: (data) => optionsIn(data, 'subcat_id', 'subcat_name'),
+      overlay: true,
+    })
+    if (!out.ok && out.dropped) return
+    this.subTopicsAnswered = true
+    if (!out.ok) return
+    const options = out.data
+    const split = splitPoint(options.length)
+    this.hasQ2 = options.length > ONE_SLIDE_MAX
+    this.nextSubmit = this.hasQ2 ? NEXT : SUBMIT
+    this.slides[1].options = options.filter((_, i) => i < split)
+    this.slides[2].options = options.filter((_, i) => i >= split)
   }
 
   /**
-   * The server's own words, when it gave any and the user is still here (the back key leaves
-   * while SKIP is on its way); resolves once they have been closed.
+   * SUBMIT: the answers go to the server, which plans the agenda. A refusal is said and the
+   * greeting follows; when they did not get there (no network, no answer, a server fault) and
+   * the user does not try again, the slide stays with its selections, to send again.
    */
-  private refused(result: unknown): Promise<void> {
-    const message = messageOf(result)
-    if (message === null || !this.ctx.shown()) return Promise.resolve()
-    return this.ctx.ui.alert(message).catch(() => undefined)
+  private async submit(): Promise<void> {
+    const { ctx, root } = this
+    const before = root.answeredTheQustions
+    root.answeredTheQustions = true
+    const tags = answerList(this.optionsToSend)
+    this.index++
+    const out = await ctx.send(() => ctx.events.getEventQuestion(3, this.eventId, tags), {
+      name: 'getEventQuestion 3',
+      read: () => true,
+      overlay: true,
+    })
+    if (!out.ok && out.dropped) return
+    if (!out.ok && out.failure.kind !== 'refused' && out.failure.kind !== 'notSent') {
+      this.index--
+      root.answeredTheQustions = before
+      return
+    }
+    this.toGreeting()
   }
 
-  /** a request that throws before sending counts as a failed one; null: nothing was sent */
-  private send(run: () => Pending): Pending {
-    try {
-      return run()
-    } catch (e) {
-      return Promise.reject(e)
-    }
+  /** every way out: the thank-you greeting of the same event */
+  private toGreeting(): void {
+    this.ctx.go('welcome', { screen: 2, eventId: this.eventId })
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { answer, deferred, failure, fakeContext, settle, startScreen } from '../testing/fakeContext'
-import { signInController } from './signInController'
+import { FAILURE_TEXTS } from '../../screen/requests'
+import { MISSING_FIELD_TEXTS, signInController } from './signInController'
 
 const signedIn = {
   status: '200',
@@ -16,6 +17,16 @@ function setup(store: Record<string, string> = {}) {
   fake.members.setUser = vi.fn(() => answer({ status: 200 }))
   const vm = startScreen(signInController, fake.ctx)
   return { ...fake, vm }
+}
+
+/** the dialogs shown, in order: alerts and the try-again question */
+const said = (log: string[]) => log.filter((l) => l.startsWith('alert:') || l.startsWith('confirm:'))
+const tryAgain = (text: string) => `confirm:${FAILURE_TEXTS.title}|${text}|Try again|Cancel`
+
+function filled(f: ReturnType<typeof setup>) {
+  f.vm.setEmail('ada@example.com')
+  f.vm.setPassword('secret')
+  return f
 }
 
 function storeContents(store: { keys(): string[]; get(k: string): string | null }) {
@@ -63,46 +74,92 @@ describe('signInController: e-mail sign-in', () => {
     [
       'a refusal shows its message',
       () => answer({ status: '401', message: 'Wrong password <b>!</b>' }),
-      ['Wrong password <b>!</b>'],
+      ['alert:Wrong password <b>!</b>'],
     ],
-    ['a 200 without a token is no sign-in', () => answer({ status: 200, message: 'odd', data: {} }), ['odd']],
     [
-      'a failure shows the error answer',
-      () => failure(500, { status: 500, message: 'Server down' }),
-      ['Server down'],
+      'a 200 without a token is no sign-in',
+      () => answer({ status: 200, message: 'odd', data: {} }),
+      ['alert:odd'],
     ],
-    ['a failure without body shows nothing', () => failure(0), []],
-    ['a failure with a body but no message shows nothing', () => failure(502, { status: 502 }), []],
-    ['a body that is not an envelope', () => answer('garbage'), ['']],
-  ])('%s; nothing is stored', async (_name, reply, alerts) => {
-    const f = setup({ pushtoken: 'push-9' })
+    [
+      'a server fault says the server’s words and offers to try again',
+      () => failure(500, { status: 500, message: 'Server down' }),
+      [tryAgain('Server down')],
+    ],
+    ['no connection says so', () => failure(0), [tryAgain(FAILURE_TEXTS.offline)]],
+    [
+      'a server fault without a message says so',
+      () => failure(502, { status: 502 }),
+      [tryAgain(FAILURE_TEXTS.server)],
+    ],
+    ['a body that is not an envelope', () => answer('garbage'), ['alert:' + FAILURE_TEXTS.refused]],
+    [
+      'a request that throws before sending',
+      () => {
+        throw { status: 0 }
+      },
+      [tryAgain(FAILURE_TEXTS.offline)],
+    ],
+  ])('%s; nothing is stored, the fields keep what was typed', async (_name, reply, dialogs) => {
+    const f = filled(setup({ pushtoken: 'push-9' }))
     f.members.signInWithEmail = vi.fn(reply)
-    f.vm.signIn()
-    await settle()
-    expect(f.ui.alerts).toEqual(alerts)
+    f.ui.confirmAnswers.push(false)
+    await f.vm.signIn()
+    expect(said(f.ui.log)).toEqual(dialogs)
     expect(storeContents(f.store)).toEqual({ pushtoken: 'push-9' })
     expect(f.go).not.toHaveBeenCalled()
     expect(f.members.setUser).not.toHaveBeenCalled()
     expect(f.ui.overlayUp).toBe(false)
     expect(f.root.showSideMenu).toBe(false)
+    expect([f.vm.email, f.vm.password]).toEqual(['ada@example.com', 'secret'])
   })
 
-  it('a request that throws before sending ends like a failure', async () => {
-    const f = setup()
-    f.members.signInWithEmail = vi.fn(() => {
-      throw { status: 0 }
-    })
-    f.vm.signIn()
-    await settle()
+  it('no connection, then "Try again" once it is back: signed in with one more request', async () => {
+    const f = filled(setup())
+    f.members.signInWithEmail = vi
+      .fn()
+      .mockImplementationOnce(() => failure(0))
+      .mockImplementationOnce(() => answer(signedIn))
+    f.ui.confirmAnswers.push(true)
+    await f.vm.signIn()
+    expect(f.members.signInWithEmail).toHaveBeenCalledTimes(2)
+    expect(f.store.get('token')).toBe('tok-1')
+    expect(f.go).toHaveBeenCalledWith('kivora.home')
     expect(f.ui.overlayUp).toBe(false)
-    expect(f.ui.alerts).toEqual([])
+  })
+
+  it.each([
+    ['', '', MISSING_FIELD_TEXTS.both],
+    ['   ', '', MISSING_FIELD_TEXTS.both],
+    ['', 'secret', MISSING_FIELD_TEXTS.email],
+    [' \t ', 'secret', MISSING_FIELD_TEXTS.email],
+    ['ada@example.com', '', MISSING_FIELD_TEXTS.password],
+  ])('e-mail %j and password %j: says %j and sends nothing', async (email, password, text) => {
+    const f = setup()
+    f.vm.setEmail(email)
+    f.vm.setPassword(password)
+    await f.vm.signIn()
+    expect(f.ui.log).toEqual(['alert:' + text])
+    expect(Object.keys(f.members)).toEqual(['setUser'])
+    expect(f.go).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a password of blanks', 'ada@example.com', '   '],
+    ['an e-mail with blanks around it', ' ada@example.com ', 'x'],
+  ])('%s is sent as typed', async (_, email, password) => {
+    const f = setup()
+    f.members.signInWithEmail = vi.fn(() => answer(signedIn))
+    f.vm.setEmail(email)
+    f.vm.setPassword(password)
+    await f.vm.signIn()
+    expect(f.members.signInWithEmail).toHaveBeenCalledWith(email, password)
   })
 
   it('a second sign-in overwrites all five values', async () => {
     const f = setup({ token: 'old', username: 'old', name: 'old', userImage: 'old', memberSince: 'old' })
     f.members.signInWithEmail = vi.fn(() => answer(signedIn))
-    f.vm.signIn()
-    await settle()
+    await filled(f).vm.signIn()
     expect(storeContents(f.store)).toEqual({
       token: 'tok-1',
       username: 'ada',

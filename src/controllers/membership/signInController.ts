@@ -2,26 +2,58 @@
 import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { statusOk } from '../../lib/ids'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import { isSignedIn, storeSignIn } from '../../services/storedKeys'
-import { envelopeOf, messageOf, textOf } from '../../lib/answers'
+import { isRecord } from '../../lib/answers'
 
-/**
- * A sign-in answer that really signs in: status 200 and an access token to keep. A 200 without a
- * token would store an empty token and leave the user signed out without a word.
- */
-export function signInAccepted(envelope: Record<string, unknown>): boolean {
-  if (!statusOk(envelope.status)) return false
-  const data = envelope.data
-  const token = data && typeof data === 'object' ? (data as { token?: unknown }).token : undefined
-  return typeof token === 'string' && token !== ''
+/** The sign-in record of an answer's `data` when it carries an access token to keep, else null. */
+export function signInRecord(data: unknown): Record<string, unknown> | null {
+  if (!isRecord(data)) return null
+  return typeof data.token === 'string' && data.token !== '' ? data : null
 }
 
-/** Shows the error answer's message of a failed sign-in request, if it has one. */
-export function reportFailure(ctx: ScreenContext, failure: unknown): void {
-  ctx.ui.hideLoading()
-  const message = messageOf(failure)
-  if (message !== null) void ctx.ui.alert(message)
+/** what a sign-in screen says when the server refused it */
+export interface RefusalTexts {
+  /** said first, before the server's own words (the LinkedIn flow's "err") */
+  before?: string
+  /** said instead of the server's words */
+  instead?: string
+}
+
+/**
+ * Sends a sign-in request under the overlay. Accepted: the sign-in is kept and Home opens (once
+ * `setUser` has ended when `homeAfterSetUser`). A 200 without a token would store an empty token
+ * and leave the user signed out: its message is said instead. Failures speak through send.
+ * Resolves whether the user is signed in now; never rejects.
+ */
+export async function sendSignIn(
+  ctx: ScreenContext,
+  name: string,
+  run: () => Promise<unknown> | null,
+  options: { overlay?: boolean | string; refused?: RefusalTexts; homeAfterSetUser?: boolean } = {},
+): Promise<boolean> {
+  const refused = options.refused ?? {}
+  const out = await ctx.send(run, {
+    name,
+    overlay: options.overlay ?? true,
+    // an answer without a usable record still says why, below
+    read: (data) => ({ record: signInRecord(data) }),
+    texts: { refused: refused.before ?? refused.instead },
+  })
+  if (!out.ok) {
+    if (!out.dropped && out.failure.kind === 'refused' && refused.before !== undefined && out.failure.message)
+      await ctx.ui.alert(out.failure.message).catch(() => undefined)
+    return false
+  }
+  const record = out.data.record
+  if (record === null) {
+    await ctx.ui.alert(out.message ?? FAILURE_TEXTS.unreadable).catch(() => undefined)
+    return false
+  }
+  const linked = completeSignIn(ctx, record)
+  if (options.homeAfterSetUser) await linked
+  ctx.go('kivora.home')
+  return true
 }
 
 /**
@@ -49,6 +81,23 @@ export function completeSignIn(ctx: ScreenContext, signInData: unknown): Promise
 }
 
 type Field = 'email' | 'password'
+
+/** What an e-mail sign-in says when a field is left empty, in the words the server uses for it. */
+export const MISSING_FIELD_TEXTS = {
+  both: 'Please enter your e-mail address and password.',
+  email: 'Please enter your e-mail address.',
+  password: 'Please enter your password.',
+} as const
+
+/** The text for the fields left empty, or null when both are filled (an e-mail of blanks is empty). */
+export function missingSignInField(email: string, password: string): string | null {
+  const noEmail = email.trim() === ''
+  const noPassword = password === ''
+  if (noEmail && noPassword) return MISSING_FIELD_TEXTS.both
+  if (noEmail) return MISSING_FIELD_TEXTS.email
+  if (noPassword) return MISSING_FIELD_TEXTS.password
+  return null
+}
 
 export class signInController {
   readonly root: RootState
@@ -95,29 +144,18 @@ export class signInController {
     this.ctx.go('signup')
   }
 
-  /** resolves once the answer has been acted on (Home opened or the refusal shown) */
-  signIn(): Promise<void> {
+  /**
+   * Resolves once the answer has been acted on (Home opened or the refusal shown). A missing field
+   * is said at once, nothing is sent.
+   */
+  async signIn(): Promise<void> {
     const { ctx } = this
-    ctx.ui.showLoading()
-    let pending: Promise<unknown>
-    try {
-      // exactly as typed: a password may well start or end with a blank
-      pending = ctx.members.signInWithEmail(this.email, this.password)
-    } catch (e) {
-      pending = Promise.reject(e)
+    const missing = missingSignInField(this.email, this.password)
+    if (missing !== null) {
+      await ctx.ui.alert(missing).catch(() => undefined)
+      return
     }
-    return pending.then(
-      (result) => {
-        ctx.ui.hideLoading()
-        const envelope = envelopeOf(result)
-        if (signInAccepted(envelope)) {
-          void completeSignIn(ctx, envelope.data)
-          ctx.go('kivora.home')
-        } else {
-          void ctx.ui.alert(textOf(envelope.message))
-        }
-      },
-      (failure: unknown) => reportFailure(ctx, failure),
-    )
+    // exactly as typed: a password may well start or end with a blank
+    await sendSignIn(ctx, 'signInWithEmail', () => ctx.members.signInWithEmail(this.email, this.password))
   }
 }

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { answer, deferred, failure, fakeContext, settle, startScreen } from '../testing/fakeContext'
+import { FAILURE_TEXTS } from '../../screen/requests'
 import { facebookPictureUrl, linkedInState, signUpController } from './signUpController'
+
+const said = (log: string[]) => log.filter((l) => l.startsWith('alert:') || l.startsWith('confirm:'))
+const tryAgain = (text: string) => `confirm:${FAILURE_TEXTS.title}|${text}|Try again|Cancel`
 
 const signedIn = {
   status: 200,
@@ -77,13 +81,18 @@ describe('signUpController: the way on', () => {
 })
 
 describe('signUpController: LinkedIn', () => {
-  it('authorises with the client settings, signs in and goes Home at once', async () => {
+  it('authorises with the client settings, signs in and goes Home at once, all under the overlay', async () => {
     const f = setup()
     f.members.setUser = vi.fn(() => deferred().promise)
-    f.members.signInWithLinkedIn = vi.fn(() => answer(signedIn))
-    f.vm.connectLinkedIn()
+    const answered = deferred()
+    f.members.signInWithLinkedIn = vi.fn(() => answered.promise)
+    const done = f.vm.connectLinkedIn()
+    // the pop-up is open
     expect(f.ui.overlayUp).toBe(true)
     await settle()
+    expect(f.ui.overlayUp).toBe(true)
+    answered.resolve({ status: 200, data: signedIn })
+    await done
     const options = f.linkedIn.authorize.mock.calls[0][0]
     expect(options).toMatchObject({ clientId: 'li-id', clientSecret: 'li-secret' })
     expect(options.scopes).toEqual(['r_basicprofile', 'r_emailaddress'])
@@ -139,14 +148,14 @@ describe('signUpController: LinkedIn', () => {
   })
 
   it.each([
-    [() => failure(500, { message: 'Boom' }), ['Boom']],
-    [() => failure(0), []],
-  ])('a failed request: %#', async (reply, alerts) => {
+    ['a server fault', () => failure(500, { message: 'Boom' }), [tryAgain('Boom')]],
+    ['no connection', () => failure(0), [tryAgain(FAILURE_TEXTS.offline)]],
+  ])('a failed request (%s) says so and offers to try again', async (_, reply, dialogs) => {
     const f = setup()
     f.members.signInWithLinkedIn = vi.fn(reply)
-    f.vm.connectLinkedIn()
-    await settle()
-    expect(f.ui.alerts).toEqual(alerts)
+    f.ui.confirmAnswers.push(false)
+    await f.vm.connectLinkedIn()
+    expect(said(f.ui.log)).toEqual(dialogs)
     expect(f.ui.overlayUp).toBe(false)
     expect(f.store.get('token')).toBeNull()
   })
@@ -159,7 +168,8 @@ describe('signUpController: Facebook', () => {
     f.members.setUser = vi.fn(() => setUser.promise)
     f.members.signInWithFaceBook = vi.fn(() => answer(signedIn))
     f.vm.connectFacebook()
-    await settle()
+    // the provider's steps and the sign-in request, one after the other
+    await settle(60)
     expect(f.facebook.login).not.toHaveBeenCalled()
     expect(f.facebook.api).toHaveBeenCalledWith('/me', {
       fields: 'first_name,last_name,email,name',
@@ -189,8 +199,12 @@ describe('signUpController: Facebook', () => {
     f.facebook.getLoginStatus.mockResolvedValue({ status: 'unknown' })
     f.members.signInWithFaceBook = vi.fn(() => answer(signedIn))
     f.vm.connectFacebook()
-    await settle()
-    expect(f.ui.log.slice(0, 2)).toEqual(['show:Loading', 'show:Logging in...'])
+    // the provider's steps and the sign-in request, one after the other
+    await settle(60)
+    expect(f.ui.log.filter((l) => l.startsWith('show')).slice(0, 2)).toEqual([
+      'show:Loading',
+      'show:Logging in...',
+    ])
     expect(f.facebook.login).toHaveBeenCalledWith(['email', 'public_profile'])
     expect(f.members.signInWithFaceBook.mock.calls[0][0].token).toBe('fb-login-token')
     expect(storeContents(f.store)).toEqual(fiveValues)
@@ -198,14 +212,15 @@ describe('signUpController: Facebook', () => {
   })
 
   it.each([
-    ['connected', { status: 'connected', authResponse: { accessToken: 'fb-token' } }, []],
+    ['connected', { status: 'connected', authResponse: { accessToken: 'fb-token' } }, ['No']],
     ['login', { status: 'not_authorized' }, ['error']],
   ])('refusal on the %s path shows %j and stores nothing', async (_path, status, alerts) => {
     const f = setup()
     f.facebook.getLoginStatus.mockResolvedValue(status)
     f.members.signInWithFaceBook = vi.fn(() => answer({ status: 401, message: 'No' }))
     f.vm.connectFacebook()
-    await settle()
+    // the provider's steps and the sign-in request, one after the other
+    await settle(60)
     expect(f.ui.alerts).toEqual(alerts)
     expect(storeContents(f.store)).toEqual({ pushtoken: 'push-1' })
     expect(f.ui.overlayUp).toBe(false)
@@ -241,7 +256,8 @@ describe('signUpController: Facebook', () => {
     arrange(f)
     f.members.signInWithFaceBook = vi.fn(() => answer(signedIn))
     f.vm.connectFacebook()
-    await settle()
+    // the provider's steps and the sign-in request, one after the other
+    await settle(60)
     expect(f.ui.overlayUp).toBe(false)
     expect(f.ui.alerts).toEqual([])
     expect(f.members.signInWithFaceBook).not.toHaveBeenCalled()
@@ -251,7 +267,8 @@ describe('signUpController: Facebook', () => {
     const f = setup()
     f.members.signInWithFaceBook = vi.fn(() => failure(400, { message: 'Bad token' }))
     f.vm.connectFacebook()
-    await settle()
+    // the provider's steps and the sign-in request, one after the other
+    await settle(60)
     expect(f.ui.alerts).toEqual(['Bad token'])
     expect(f.ui.overlayUp).toBe(false)
     expect(f.store.get('token')).toBeNull()
@@ -273,7 +290,9 @@ describe('signUpController: Facebook', () => {
     expect(tap()).toBe(false)
     expect(f.facebook.getLoginStatus).toHaveBeenCalledTimes(1)
     answered.resolve({ status: 200, data: { status: 401 } })
-    await settle()
+    // the refusal is said before the flow ends
+    await settle(40)
+    expect(f.ui.alerts).toEqual([FAILURE_TEXTS.refused])
     expect(tap()).toBe(false)
     vi.advanceTimersByTime(300)
     expect(tap()).toBe(true)

@@ -2,10 +2,10 @@
 import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import type { FacebookAuthResponse } from '../../platform/types'
 import type { FacebookSignInRecord } from '../../services/records'
-import { completeSignIn, reportFailure, signInAccepted } from './signInController'
-import { envelopeOf, textOf } from '../../lib/answers'
+import { sendSignIn } from './signInController'
+import { underOverlay } from '../../lib/overlaySteps'
+import { textOf } from '../../lib/answers'
 
 export const LINKEDIN_SCOPES = ['r_basicprofile', 'r_emailaddress']
 export const FACEBOOK_PERMISSIONS = ['email', 'public_profile']
@@ -20,14 +20,6 @@ export function linkedInState(random: () => number = Math.random): string {
 /** The address of a Facebook user's large profile picture. */
 export function facebookPictureUrl(graphUrl: string, id: string): string {
   return graphUrl + '/' + encodeURIComponent(id) + '/picture?type=large'
-}
-
-function attempt<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return Promise.resolve(run())
-  } catch (e) {
-    return Promise.reject(e)
-  }
 }
 
 export class signUpController {
@@ -52,112 +44,78 @@ export class signUpController {
   // Both flows resolve once they have ended, whichever way: the layout runs them through the app's
   // action gate, which also swallows the second tap of a double tap.
 
-  connectLinkedIn(): Promise<void> {
+  /** cancelled or refused at LinkedIn: nothing to tell */
+  async connectLinkedIn(): Promise<void> {
     const { ctx } = this
-    ctx.ui.showLoading()
-    const state = linkedInState()
-    return attempt(() =>
+    // the pop-up is waited for under the overlay; cancelled or closed, it ends with nothing to tell
+    const auth = await underOverlay(ctx, 'linkedIn.authorize', () =>
       ctx.platform.linkedIn.authorize({
         clientId: ctx.settings.linkedInClientID,
         clientSecret: ctx.settings.linkedInClientSecret,
         scopes: [...LINKEDIN_SCOPES],
-        state,
+        state: linkedInState(),
       }),
-    ).then(
-      (auth) => {
-        const token = auth && typeof auth.access_token === 'string' ? auth.access_token : ''
-        if (token === '') {
-          ctx.ui.hideLoading()
-          return
-        }
-        return attempt(() => ctx.members.signInWithLinkedIn(token)).then(
-          async (result) => {
-            ctx.ui.hideLoading()
-            const envelope = envelopeOf(result)
-            if (signInAccepted(envelope)) {
-              void completeSignIn(ctx, envelope.data)
-              ctx.go('kivora.home')
-              return
-            }
-            try {
-              await ctx.ui.alert('err')
-              await ctx.ui.alert(textOf(envelope.message))
-            } catch {
-              /* a dialog that could not show changes nothing */
-            }
-          },
-          (failure: unknown) => reportFailure(ctx, failure),
-        )
-      },
-      // cancelled or refused at LinkedIn: nothing to tell
-      () => ctx.ui.hideLoading(),
     )
+    const token = auth && typeof auth.access_token === 'string' ? auth.access_token : ''
+    if (token === '') return
+    await sendSignIn(ctx, 'signInWithLinkedIn', () => ctx.members.signInWithLinkedIn(token), {
+      refused: { before: 'err' },
+    })
   }
 
   connectFacebook(): Promise<void> {
     return this.facebookFlow()
   }
 
-  private async facebookFlow(): Promise<void> {
+  /**
+   * The Facebook account and its profile, each step under the overlay ("Logging in..." once the
+   * login dialog is needed); null when cancelled or unusable (nothing to tell).
+   */
+  private async facebookRecord(): Promise<{ record: FacebookSignInRecord; loginPath: boolean } | null> {
     const { ctx } = this
     const fb = ctx.platform.facebook
-    ctx.ui.showLoading()
-    let auth: FacebookAuthResponse | undefined
-    let loginPath = false
-    try {
-      const status = await fb.getLoginStatus()
-      if (status && status.status === 'connected') {
-        auth = status.authResponse
-      } else {
-        loginPath = true
-        ctx.ui.showLoading('Logging in...')
-        const login = await fb.login([...FACEBOOK_PERMISSIONS])
-        auth = login ? login.authResponse : undefined
-      }
-    } catch {
-      ctx.ui.hideLoading()
-      return
-    }
-    const accessToken = auth && typeof auth.accessToken === 'string' ? auth.accessToken : ''
-    if (accessToken === '') {
-      ctx.ui.hideLoading()
-      return
-    }
+    const status = await underOverlay(ctx, 'facebook.getLoginStatus', () => fb.getLoginStatus())
+    if (!status) return null
+    const loginPath = status.status !== 'connected'
+    const overlay = loginPath ? 'Logging in...' : true
+    const found = await underOverlay(
+      ctx,
+      'facebook.login',
+      async () => {
+        const auth = loginPath
+          ? (await fb.login([...FACEBOOK_PERMISSIONS]))?.authResponse
+          : status.authResponse
+        const accessToken = auth && typeof auth.accessToken === 'string' ? auth.accessToken : ''
+        if (accessToken === '') return null
+        const profile = await fb.api('/me', { fields: FACEBOOK_PROFILE_FIELDS, access_token: accessToken })
+        const id = textOf(profile?.id)
+        if (id === '') return null
+        const record: FacebookSignInRecord = {
+          type: 1,
+          token: accessToken,
+          id,
+          emailAddress: profile.email,
+          firstName: profile.first_name,
+          lastName: profile.last_name,
+          pictureUrls: facebookPictureUrl(ctx.settings.facebookGraphUrl, id),
+        }
+        return record
+      },
+      overlay,
+    )
+    return found ? { record: found, loginPath } : null
+  }
 
-    let record: FacebookSignInRecord
-    try {
-      const profile = await fb.api('/me', { fields: FACEBOOK_PROFILE_FIELDS, access_token: accessToken })
-      const id = textOf(profile?.id)
-      if (id === '') throw new Error('no Facebook id')
-      record = {
-        type: 1,
-        token: accessToken,
-        id,
-        emailAddress: profile.email,
-        firstName: profile.first_name,
-        lastName: profile.last_name,
-        pictureUrls: facebookPictureUrl(ctx.settings.facebookGraphUrl, id),
-      }
-    } catch {
-      ctx.ui.hideLoading()
-      return
-    }
-
-    let result: unknown
-    try {
-      result = await ctx.members.signInWithFaceBook(record)
-    } catch (failure) {
-      reportFailure(ctx, failure)
-      return
-    }
-    ctx.ui.hideLoading()
-    const envelope = envelopeOf(result)
-    if (signInAccepted(envelope)) {
-      // Home only once the push token is linked, whatever setUser answers
-      await completeSignIn(ctx, envelope.data)
-      ctx.go('kivora.home')
-    } else if (loginPath) {
-      void ctx.ui.alert('error')
-    }
+  private async facebookFlow(): Promise<void> {
+    const { ctx } = this
+    const found = await this.facebookRecord()
+    if (!found) return
+    const { record, loginPath } = found
+    // Home only once the push token is linked, whatever setUser answers
+    await sendSignIn(ctx, 'signInWithFaceBook', () => ctx.members.signInWithFaceBook(record), {
+      overlay: loginPath ? 'Logging in...' : true,
+      refused: loginPath ? { instead: 'error' } : {},
+      homeAfterSetUser: true,
+    })
   }
 }

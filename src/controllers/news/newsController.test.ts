@@ -63,7 +63,7 @@ function setup(getNewsFeed: FakeOp = vi.fn(() => ok(news)), root: Partial<RootVa
 }
 
 async function started(f = setup()) {
-  const vm = startScreen(newsController, f.ctx)
+  const vm = startScreen(newsController, f.ctx, 'kivora.news1')
   await settle()
   return { ...f, vm }
 }
@@ -107,7 +107,7 @@ describe('general news feed', () => {
   it.each([
     ['fails', () => failure(500, { status: '500', message: 'boom' })],
     ['has no connection', () => failure(0)],
-    ['is refused', () => answer({ status: '403', message: 'no', data: [] })],
+    ['is refused without a reason', () => answer({ status: '403', message: '', data: [] })],
     ['has no list', () => ok('news')],
     ['is not sent (no token)', () => null],
   ])('a load that %s: overlay down, the failed-load dialog; Reload loads again', async (_, reply) => {
@@ -121,6 +121,19 @@ describe('general news feed', () => {
     await settle()
     expect(vm.feed.news).toHaveLength(news.length)
     expect(ui.overlayUp).toBe(false)
+  })
+
+  it.each([
+    [
+      'is refused with the server’s reason: the reason',
+      () => answer({ status: '403', message: 'no' }),
+      ['alert:no'],
+    ],
+  ])('a load that %s shows, with the overlay down', async (_, reply, log) => {
+    const { vm, ui } = await started(setup(vi.fn(reply)))
+    expect(ui.log.filter((l) => l !== 'show:Loading' && l !== 'hide')).toEqual(log)
+    expect(ui.overlayUp).toBe(false)
+    expect(vm.feed.showEmpty).toBe(false)
   })
 
   it('pull-to-refresh loads again', async () => {

@@ -2,16 +2,14 @@
 // attendee at the item's own event.
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { loadPart } from '../../lib/eventLoads'
 import { markRaw } from 'vue'
-import { feedItemsOf, NewsList } from './newsList'
+import { feedItemsIn, NewsList } from './newsList'
 
 export class newsController {
   readonly viewTitle = 'News Feed'
   readonly root: RootState
   readonly feed: NewsList
   private readonly ctx: ScreenContext
-  private loads = 0
 
   constructor(ctx: ScreenContext) {
     this.ctx = markRaw(ctx)
@@ -29,24 +27,17 @@ export class newsController {
   }
 
   /** resolves once the answer has been taken in (or the failure offered); never rejects */
-  init(): Promise<void> {
+  async init(): Promise<void> {
     const { ctx, root } = this
-    const load = ++this.loads
-    ctx.ui.showLoading()
-    root.hideAttendBarBtn = true
     root.showSignUpLink = false
     root.homePage = false
-    return loadPart(
-      ctx,
-      'getNewsFeed',
-      () => ctx.events.getNewsFeed(-1),
-      (answer) => feedItemsOf(answer, (item) => item.event_id),
-    ).then((items) => {
-      ctx.ui.hideLoading()
-      if (load !== this.loads || !ctx.shown()) return
-      // not sent (no token), failed, refused or unreadable: the user may load again
-      if (items) this.feed.take(items)
-      else ctx.ui.failedLoad(() => this.init())
+    // a feed that could not be asked for (no session) is a load that failed: the user may load again
+    const out = await ctx.load(() => ctx.events.getNewsFeed(-1) ?? Promise.reject({ status: 0 }), {
+      name: 'getNewsFeed',
+      read: (data) => feedItemsIn(data, (item) => item.event_id),
+      overlay: true,
+      retry: () => this.init(),
     })
+    if (out.ok) this.feed.take(out.data)
   }
 }

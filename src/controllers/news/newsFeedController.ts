@@ -1,32 +1,25 @@
 // The news of one event under the event's header: the notices the server addressed to the user
 // at that event, each leading where its details say.
 import type { ScreenContext } from '../../screen/context'
-import { envelopeOf, isRecord } from '../../lib/answers'
-import { answeredFrom, loadPart } from '../../lib/eventLoads'
-import { statusOk } from '../../lib/ids'
+import { answeredIn } from '../../lib/eventLoads'
 import type { Id } from '../../services/records'
 import { EventSubScreen } from '../eventSubScreen'
-import { feedItemsOf, NewsList } from './newsList'
+import { feedItemsIn, NewsList } from './newsList'
 
 /**
  * Whether the questionnaire of the event was answered: any answer counts, a refusal as "not
- * answered"; null only when no answer came (not sent, or failed).
+ * answered"; null only when no answer came (not sent, or failed); undefined when it came after a
+ * newer refresh began or the screen went, and must change nothing.
  */
-function questionnaireAnswer(ctx: ScreenContext, eventId: Id): Promise<boolean | null> {
-  let sent: Promise<unknown> | null
-  try {
-    sent = ctx.events.isAnsweredTheQuestion(eventId)
-  } catch (e) {
-    sent = Promise.reject(e)
-  }
-  if (!sent) return Promise.resolve(null)
-  return sent.then(
-    (answer) => statusOk(envelopeOf(answer).status) && answeredFrom(answer),
-    (failure: unknown) => {
-      ctx.log('isAnsweredTheQuestion', 'failed', isRecord(failure) ? failure.status : failure)
-      return null
-    },
-  )
+async function questionnaireAnswer(ctx: ScreenContext, eventId: Id): Promise<boolean | null | undefined> {
+  const out = await ctx.load(() => ctx.events.isAnsweredTheQuestion(eventId), {
+    name: 'isAnsweredTheQuestion',
+    read: answeredIn,
+    speak: 'quiet',
+  })
+  if (out.ok) return out.data
+  if (out.dropped) return undefined
+  return out.failure.kind === 'refused' ? false : null
 }
 
 export class newsFeedController extends EventSubScreen {
@@ -34,9 +27,6 @@ export class newsFeedController extends EventSubScreen {
   /** the screen the event-menu button returns to */
   readonly preScreen = 'kivora.newsFeed'
   readonly feed = new NewsList(this.ctx)
-  /** each init's answers count only while it is the latest */
-  private loads = 0
-
   start(): void {
     this.root.homePage = false
     void this.init()
@@ -45,19 +35,15 @@ export class newsFeedController extends EventSubScreen {
   /** resolves once every answer has been taken in; never rejects */
   init(): Promise<void> {
     const { ctx, root } = this
-    const load = ++this.loads
-    const current = () => load === this.loads && ctx.shown()
     root.eventID = this.eventId
-    ctx.ui.showLoading()
-    const hide = () => ctx.ui.hideLoading()
     const waits: Promise<unknown>[] = []
     if (root.isLoggedIn) {
-      const status = this.loadStatus(hide)
+      const status = this.status()
       // the status answer shows the ask button; the questionnaire's answer decides it, whichever comes first
       waits.push(
         status,
         Promise.all([questionnaireAnswer(ctx, this.eventId), status]).then(([answered]) => {
-          if (!current()) return
+          if (answered === undefined || !ctx.shown()) return
           if (answered === null) {
             root.answeredTheQustions = false
             return
@@ -70,18 +56,18 @@ export class newsFeedController extends EventSubScreen {
     // the attendee links stay at this event
     const eventId = root.eventID
     waits.push(
-      loadPart(
-        ctx,
-        'getNewsFeed',
-        () => ctx.events.getNewsFeed(eventId),
-        (answer) => feedItemsOf(answer, () => eventId),
-      ).then((items) => {
-        hide()
-        if (!current()) return
-        if (items) this.feed.take(items)
-        else this.feed.clear()
-      }),
-      this.loadHeader(hide),
+      ctx
+        .load(() => ctx.events.getNewsFeed(eventId), {
+          name: 'getNewsFeed',
+          read: (data) => feedItemsIn(data, () => eventId),
+          overlay: true,
+          speak: 'quiet',
+        })
+        .then((out) => {
+          if (out.ok) this.feed.take(out.data)
+          else if (!out.dropped) this.feed.clear()
+        }),
+      this.header(),
     )
     return Promise.all(waits).then(() => undefined)
   }

@@ -2,7 +2,7 @@
 // once, the "No results found" rule, and following a link.
 import { markRaw } from 'vue'
 import type { ScreenContext } from '../../screen/context'
-import { isRecord, listOf, textOf } from '../../lib/answers'
+import { isRecord, listIn, textOf } from '../../lib/answers'
 import { newsLink, type NewsLink } from '../../lib/newsLinks'
 import type { NewsItem } from '../../services/records'
 
@@ -18,8 +18,8 @@ export type FeedItem = NewsItem & {
  * `data` of a `getNewsFeed` answer, in the server's order; each item's attendee link goes to
  * the event `eventOf` names for it. Null when `data` is no list.
  */
-export function feedItemsOf(answer: unknown, eventOf: (item: NewsItem) => unknown): FeedItem[] | null {
-  const list = listOf(answer)
+export function feedItemsIn(data: unknown, eventOf: (item: NewsItem) => unknown): FeedItem[] | null {
+  const list = listIn(data)
   if (!list) return null
   return list.filter(isRecord).map((raw) => {
     const item = raw as NewsItem

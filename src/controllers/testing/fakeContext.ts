@@ -5,9 +5,10 @@ import { createActionGate } from '../../app/actionGate'
 import { createRootState, type RootState, type RootValues } from '../../screen/rootState'
 import type { ScreenContext, ScreenController, ScreenParams } from '../../screen/context'
 import { makeSettings, type KivoraSettings } from '../../app/settings'
-import { screenOf } from '../../app/screens'
+import { barValues, screenOf } from '../../app/screens'
 import { screenRequests } from '../../screen/requests'
 import { createMemoryStore } from '../../platform/keyValueStore'
+import { fixedViewport } from '../../platform/viewport'
 import type {
   ChoiceOptions,
   ConfirmOptions,
@@ -114,6 +115,8 @@ export interface FakeOptions {
   settings?: Partial<KivoraSettings>
   linkedIn?: Partial<LinkedInLayer>
   facebook?: Partial<FacebookLayer>
+  /** the window's size (default: a phone's, 390 × 844) */
+  viewport?: { width: number; height: number }
 }
 
 export interface Fake {
@@ -199,6 +202,7 @@ export function fakeContext(options: FakeOptions = {}): Fake {
       camera: { takeCardPhoto: unexpected('camera') },
       cardUpload: { upload: unexpected('cardUpload'), read: unexpected('cardUpload.read') },
       browser: { open: unexpected('browser') },
+      viewport: fixedViewport(options.viewport?.width ?? 390, options.viewport?.height ?? 844),
     },
     log,
     setTimeout: (fn, ms) => void setTimeout(fn, ms),
@@ -210,12 +214,19 @@ export function fakeContext(options: FakeOptions = {}): Fake {
 /** What the app's screen table says of a state. */
 export const screenFacts: ScreenContext['screen'] = (state) => screenOf(state)
 
-/** Builds a controller the way the host does: constructed, wrapped, started, entered. */
+/**
+ * Builds a controller the way the host does: constructed, wrapped, started, entered. Given the
+ * screen's state, the bar flags of its row are set before the start, as the host sets them.
+ */
 export function startScreen<C extends ScreenController>(
   Ctor: new (ctx: ScreenContext) => C,
   ctx: ScreenContext,
+  state?: string,
 ): C {
   const vm = reactive(new Ctor(ctx)) as C
+  const row = state === undefined ? undefined : screenOf(state)
+  if (state !== undefined && !row) throw new Error(`no screen ${state}`)
+  if (row) Object.assign(ctx.root, barValues(row.bar))
   vm.start()
   vm.enter?.()
   return vm
