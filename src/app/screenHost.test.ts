@@ -124,7 +124,9 @@ describe('screen host', () => {
         ['kivora.quiet', '/quiet', 'templates/quiet', 'quietController'],
       ],
       {
-        'kivora.failing': loader('failingController', [], (c) => c.ui.failedLoad(reload)),
+        'kivora.failing': loader('failingController', [], (c) => {
+          void c.load(() => Promise.reject({ status: 0 }), { name: 'failing', retry: reload })
+        }),
         'kivora.quiet': loader('quietController', []),
       },
     )

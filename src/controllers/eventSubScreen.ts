@@ -10,7 +10,6 @@ import { textOf } from '../lib/answers'
 import {
   answeredQuestions,
   eventHeader,
-  loadEventHeader,
   type EventHeaderOptions,
   type EventHeaderValues,
 } from '../lib/eventLoads'
@@ -60,26 +59,6 @@ export abstract class EventSubScreen implements EventHeaderValues {
   /** whether the user has answered the event's questions, or null when it could not be told */
   protected answered(): Promise<boolean | null> {
     return answeredQuestions(this.ctx, this.eventId)
-  }
-
-  // The answer-level loads below are for the news feed until it moves onto load and send; they go
-  // once it uses `status` and `header`.
-
-  /** `isAttendedEvent`; a failure ends the overlay and, while shown, offers to load again */
-  protected loadStatus(hide: () => void, signedInOnly = false): Promise<boolean | null> {
-    const { ctx } = this
-    return refreshEventStatus(ctx, this.eventId, {
-      signedInOnly,
-      onFailure: () => {
-        hide()
-        if (ctx.shown()) ctx.ui.failedLoad(() => this.init())
-      },
-    })
-  }
-
-  /** the event and its sponsors for the header; each answer then calls `hide` */
-  protected loadHeader(hide: () => void): Promise<void> {
-    return loadEventHeader(this.ctx, this.eventId, this, hide)
   }
 }
 

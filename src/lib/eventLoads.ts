@@ -3,8 +3,8 @@
 import type { ScreenContext } from '../screen/context'
 import type { Dropped, Failed, RequestFailure } from '../screen/requests'
 import type { Company, Event, Id } from '../services/records'
-import { envelopeOf, isRecord, recordIn, recordsIn, recordsOf } from './answers'
-import { idNumber, statusOk } from './ids'
+import { isRecord, recordIn, recordsIn } from './answers'
+import { idNumber } from './ids'
 
 /** `data[0]` when it is a record (`getCompany`, `getSpeaker`, `getAttendee`), else null. */
 export function firstRecordIn<T extends object>(data: unknown): T | null {
@@ -18,66 +18,7 @@ export function innerRecordsIn<T extends object>(data: unknown): T[] | null {
   return first ? recordsIn<T>(first.data) : null
 }
 
-type Sent = Promise<unknown> | null
-
-// Answer-level loads and readers, for the screens not moved onto load and send yet (agenda, news,
-// chats, meetings); the event screens use the data-level ones.
-
-/**
- * Sends one request and resolves what `read` makes of its answer, or null: nothing sent, a
- * failure, a refusal or an answer `read` cannot use. Never rejects; failures are logged only.
- */
-export function loadPart<T>(
-  ctx: Pick<ScreenContext, 'log'>,
-  name: string,
-  send: () => Sent,
-  read: (answer: unknown) => T | null,
-): Promise<T | null> {
-  let pending: Sent
-  try {
-    pending = send()
-  } catch (e) {
-    pending = Promise.reject(e)
-  }
-  if (!pending) return Promise.resolve(null)
-  return pending.then(
-    (answer) => {
-      if (!statusOk(envelopeOf(answer).status)) {
-        ctx.log(name, 'refused', envelopeOf(answer).message)
-        return null
-      }
-      try {
-        return read(answer)
-      } catch (e) {
-        ctx.log(name, 'unreadable answer', e)
-        return null
-      }
-    },
-    (failure: unknown) => {
-      ctx.log(name, 'failed', isRecord(failure) ? failure.status : failure)
-      return null
-    },
-  )
-}
-
-/** `data` of an answer when it is a record (`getEvent`). */
-function recordOf<T extends object>(answer: unknown): T | null {
-  const data = envelopeOf(answer).data
-  return isRecord(data) ? (data as T) : null
-}
-
-/** `data` of `getEvent`: the event. */
-export const eventOf = (answer: unknown) => recordOf<Event>(answer)
-
-/** `data` of `getEventSponsors`: the sponsors, records only. */
-export const sponsorsOf = (answer: unknown) => recordsOf<Company>(answer)
-
 /** `data[0].answered` of `isAnsweredTheQuestion`: 1 means answered. */
-export function answeredFrom(answer: unknown): boolean {
-  return answeredIn(envelopeOf(answer).data)
-}
-
-/** The same, read from the envelope's `data`. */
 export function answeredIn(data: unknown): boolean {
   const first = Array.isArray(data) ? data[0] : undefined
   return isRecord(first) && idNumber(first.answered) === 1
@@ -93,32 +34,6 @@ export const sponsorsIn = (data: unknown) => recordsIn<Company>(data)
 export interface EventHeaderValues {
   event: Event | null
   sponsors: Company[]
-}
-
-/**
- * `getEvent` and `getEventSponsors` at once; each answer fills its part of `into` (a failed one
- * leaves it as it was) and then calls `ended`. Resolves once both have ended.
- */
-export function loadEventHeader(
-  ctx: Pick<ScreenContext, 'events' | 'log'>,
-  eventId: Id,
-  into: EventHeaderValues,
-  ended: () => void,
-): Promise<void> {
-  const event = loadPart(ctx, 'getEvent', () => ctx.events.getEvent(eventId), eventOf).then((e) => {
-    if (e) into.event = e
-    ended()
-  })
-  const sponsors = loadPart(
-    ctx,
-    'getEventSponsors',
-    () => ctx.events.getEventSponsors(eventId),
-    sponsorsOf,
-  ).then((list) => {
-    if (list) into.sponsors = list
-    ended()
-  })
-  return Promise.all([event, sponsors]).then(() => undefined)
 }
 
 /**

@@ -19,6 +19,9 @@ import type {
 
 export type ScreenParams = Record<string, string>
 
+/** The dialogs a screen opens itself; the overlay and the failed-load dialog are load and send's. */
+export type ScreenUi = Omit<Ui, 'showLoading' | 'hideLoading' | 'failedLoad'>
+
 export interface GoOptions {
   /** start a new history: the screen opened has no previous screen */
   newHistory?: boolean
@@ -77,7 +80,7 @@ export interface ScreenContext {
   members: MemberShipService
   store: KeyValueStore
   /** dialogs of the screen's own rules; the loading overlay and failures belong to load and send */
-  ui: Ui
+  ui: ScreenUi
   /**
    * Loads what the screen shows: the overlay when asked for, a newer load of the same name wins,
    * an answer after the screen went is dropped, and a failure shows the failed-load dialog (whose
