@@ -3,7 +3,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { isUniqueViolation, isUnstorableText } from './db/dialect.js'
+import { isDatabaseUnavailable, isUniqueViolation, isUnstorableText } from './db/dialect.js'
 
 export interface Envelope<T = unknown> {
   status: string
@@ -57,6 +57,17 @@ function envelopeFor(error: FastifyError | ApiError): { code: number; body: Enve
     return {
       code: 400,
       body: { status: '400', message: 'The text holds a character that cannot be stored.', data: null },
+    }
+  }
+  // the database went away (restart, failover, a terminated connection); the pool reconnects
+  if (isDatabaseUnavailable(error)) {
+    return {
+      code: 503,
+      body: {
+        status: '503',
+        message: 'The server cannot reach its database right now. Please try again in a moment.',
+        data: null,
+      },
     }
   }
   const code = typeof error.statusCode === 'number' ? error.statusCode : 500
