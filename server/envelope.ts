@@ -129,12 +129,24 @@ const clientErrors: Record<string, [number, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
 }
 
+// connections that answered a request before its body arrived; they close once the answer is out
+const answeredEarly = new WeakSet<Socket>()
+
+export function noteEarlyAnswer(socket: Socket): void {
+  answeredEarly.add(socket)
+}
+
 export function clientErrorHandler(
   this: FastifyInstance,
   error: Error & { code?: string },
   socket: Socket,
 ): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
+  // the request has its answer already: a second one would be read as the answer to another
+  if (answeredEarly.has(socket)) {
+    socket.destroy()
+    return
+  }
   const [code, message] = clientErrors[error.code ?? ''] ?? [400, 'This request could not be read.']
   this.log.debug({ err: error }, 'client error')
   const body = JSON.stringify({ status: String(code), message, data: null } satisfies Envelope<null>)
