@@ -1,14 +1,18 @@
 // How the server treats connections: its time limits, requests without a Host, and answers given
 // before a request's body has arrived.
+import type { ServerOptions } from 'node:http'
 import type { Socket } from 'node:net'
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { noteEarlyAnswer, type Envelope } from './envelope.js'
 import type { Limits } from './limits.js'
 
 /** The HTTP server's time limits, all from the two settings. */
-export function serverOptions(
-  limits: Pick<Limits, 'requestTimeoutMs' | 'connectionTimeoutMs'>,
-): Pick<FastifyServerOptions, 'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout' | 'http'> {
+export function serverOptions(limits: Pick<Limits, 'requestTimeoutMs' | 'connectionTimeoutMs'>): {
+  requestTimeout: number
+  connectionTimeout: number
+  keepAliveTimeout: number
+  http: ServerOptions
+} {
   return {
     // a body that never finishes, or a silent connection, is closed. Node checks the request time
     // only while the header time is no longer than it, and only every connectionsCheckingInterval
