@@ -62,6 +62,8 @@ export interface BuildOptions {
   /** development stand-ins for LinkedIn, Facebook and push delivery */
   dev?: boolean
   ocrWorkers?: number
+  /** card uploads that may wait for a recognition worker */
+  ocrQueue?: number
   geo?: { city: string; country: string }
   logger?: FastifyServerOptions['logger']
   /** false: no card upload and recognition (tests that do not need it) */
@@ -155,6 +157,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         prefix: '/cards',
         uploadsDir,
         poolSize: options.ocrWorkers ?? 2,
+        queueSize: options.ocrQueue,
         rateLimit: writeLimit('card uploads'),
       })
     }
