@@ -159,6 +159,10 @@ describe('files', () => {
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
     t = await testApp({ distDir: dist })
     writeFileSync(join(t.uploadsDir, 'card-1.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]))
+    writeFileSync(join(t.uploadsDir, '.hidden'), 'secret')
+    for (const dir of ['sub', '.private']) mkdirSync(join(t.uploadsDir, dir))
+    writeFileSync(join(t.uploadsDir, 'sub', '.x'), 'secret')
+    writeFileSync(join(t.uploadsDir, '.private', 'card.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]))
   })
   afterAll(async () => {
     await t.close()
@@ -187,6 +191,16 @@ describe('files', () => {
     expect(res.headers['content-type']).toBe('image/jpeg')
     expect(res.headers['content-security-policy']).toContain('sandbox')
   })
+
+  it.each(['/uploads/.hidden', '/uploads/sub/.x', '/uploads/.private/card.jpg', '/uploads/%2ehidden'])(
+    'answers the hidden file %s with the 404 envelope',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ status: '404', data: null })
+      expect(res.body).not.toContain('secret')
+    },
+  )
 
   it('never serves files outside the uploads folder', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/uploads/..%2f..%2fetc%2fpasswd' })

@@ -15,6 +15,7 @@ import { dialectOf } from './db/dialect.js'
 import type { DB } from './db/schema.js'
 import { seedDemo } from './db/seed.js'
 import { CAPACITOR_ORIGINS } from './config.js'
+import { installConnectionRules, serverOptions } from './connections.js'
 import { installCors } from './cors.js'
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './envelope.js'
 import geoPlugin from './geo.js'
@@ -70,6 +71,8 @@ export interface BuildOptions {
   /** development stand-ins for LinkedIn, Facebook and push delivery */
   dev?: boolean
   ocrWorkers?: number
+  /** card uploads that may wait for a recognition worker */
+  ocrQueue?: number
   geo?: { city: string; country: string }
   logger?: FastifyServerOptions['logger']
   /** false: no card upload and recognition (tests that do not need it) */
@@ -113,15 +116,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: withRedaction(options.logger ?? false),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
-    // a body that never finishes, or a silent connection, is closed. Node checks the request time
-    // only while the header time is no longer than it, and only every connectionsCheckingInterval
-    requestTimeout: limits.requestTimeoutMs,
-    connectionTimeout: limits.connectionTimeoutMs,
-    http: {
-      requestTimeout: limits.requestTimeoutMs,
-      headersTimeout: Math.min(60_000, limits.requestTimeoutMs),
-      connectionsCheckingInterval: Math.min(30_000, Math.max(10, Math.floor(limits.requestTimeoutMs / 4))),
-    },
+    ...serverOptions(limits),
     frameworkErrors,
     clientErrorHandler,
   })
@@ -143,6 +138,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     })
 
     installEnvelope(app)
+    installConnectionRules(app)
     installAuth(app, db)
     await installCors(app, options.appOrigins ?? CAPACITOR_ORIGINS)
     await installRateLimits(app)
@@ -161,6 +157,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       prefix: '/uploads/',
       decorateReply: false,
       index: false,
+      // names starting with a dot are never uploads (the server makes the names): not found
+      dotfiles: 'ignore',
       setHeaders: (reply) => reply.header('Content-Security-Policy', "default-src 'none'; sandbox"),
     })
     if (options.distDir && existsSync(resolve(options.distDir, 'index.html'))) {
@@ -174,6 +172,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         prefix: '/cards',
         uploadsDir,
         poolSize: options.ocrWorkers ?? 2,
+        queueSize: options.ocrQueue,
         rateLimit: writeLimit('card uploads'),
       })
     }

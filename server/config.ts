@@ -16,6 +16,8 @@ export interface ServerConfig {
   uploadsDir: string
   distDir: string
   ocrWorkers: number
+  /** card uploads that may wait for a recognition worker; beyond, 503 */
+  ocrQueue: number
   geo: { city: string; country: string }
   /**
    * development stand-ins for LinkedIn, Facebook and push delivery: on by default only while the
@@ -146,6 +148,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     uploadsDir: text(env, 'KIVORA_UPLOADS', './data/uploads'),
     distDir: text(env, 'KIVORA_DIST', './dist'),
     ocrWorkers: integer(env, 'KIVORA_OCR_WORKERS', 2, 1, 64),
+    ocrQueue: integer(env, 'KIVORA_OCR_QUEUE', 8, 0, 10_000),
     geo: {
       city: text(env, 'KIVORA_GEO_CITY', 'Beirut'),
       country: text(env, 'KIVORA_GEO_COUNTRY', 'Lebanon'),

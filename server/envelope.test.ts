@@ -1,5 +1,7 @@
+import Fastify from 'fastify'
 import { connect, type AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { installEnvelope } from './envelope.js'
 import { testApp, type TestApp } from './testSupport.js'
 
 // Answers made before any route runs carry the same envelope, with the status as text.
@@ -65,5 +67,40 @@ describe('framework and parser errors', () => {
     const res = await t.app.inject({ method, url, payload })
     expect(typeof res.json().status).toBe('string')
     expect(res.json().status).toBe(String(res.statusCode))
+  })
+})
+
+describe('a database that cannot be reached', () => {
+  const lost = (message: string, code?: string) => Object.assign(new Error(message), code ? { code } : {})
+  it.each([
+    ['a connection the server ended', lost('terminating connection due to administrator command', '57P01')],
+    ['a connection that broke', lost('Connection terminated unexpectedly')],
+    ['a database that refuses connections', lost('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED')],
+    ['a database starting up', lost('the database system is starting up', '57P03')],
+  ])('answers %s with a 503 envelope', async (_what, error) => {
+    const app = Fastify()
+    installEnvelope(app)
+    app.get('/read', async () => {
+      throw error
+    })
+    const res = await app.inject({ method: 'GET', url: '/read' })
+    expect(res.statusCode).toBe(503)
+    expect(res.json()).toEqual({
+      status: '503',
+      message: 'The server cannot reach its database right now. Please try again in a moment.',
+      data: null,
+    })
+    await app.close()
+  })
+
+  it('keeps other failures a 500', async () => {
+    const app = Fastify()
+    installEnvelope(app)
+    app.get('/read', async () => {
+      throw Object.assign(new Error('syntax error at or near "SELEC"'), { code: '42601' })
+    })
+    const res = await app.inject({ method: 'GET', url: '/read' })
+    expect(res.statusCode).toBe(500)
+    await app.close()
   })
 })

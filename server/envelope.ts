@@ -3,7 +3,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { isUniqueViolation, isUnstorableText } from './db/dialect.js'
+import { isDatabaseUnavailable, isUniqueViolation, isUnstorableText } from './db/dialect.js'
 
 export interface Envelope<T = unknown> {
   status: string
@@ -68,6 +68,17 @@ function envelopeFor(error: FastifyError | ApiError): { code: number; body: Enve
       body: { status: '400', message: 'The text holds a character that cannot be stored.', data: null },
     }
   }
+  // the database went away (restart, failover, a terminated connection); the pool reconnects
+  if (isDatabaseUnavailable(error)) {
+    return {
+      code: 503,
+      body: {
+        status: '503',
+        message: 'The server cannot reach its database right now. Please try again in a moment.',
+        data: null,
+      },
+    }
+  }
   const code = typeof error.statusCode === 'number' ? error.statusCode : 500
   if (code >= 400 && code < 500) {
     let message = knownClientErrors[error.code] ?? error.message
@@ -127,12 +138,24 @@ const clientErrors: Record<string, [number, string]> = {
   HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
 }
 
+// connections that answered a request before its body arrived; they close once the answer is out
+const answeredEarly = new WeakSet<Socket>()
+
+export function noteEarlyAnswer(socket: Socket): void {
+  answeredEarly.add(socket)
+}
+
 export function clientErrorHandler(
   this: FastifyInstance,
   error: Error & { code?: string },
   socket: Socket,
 ): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
+  // the request has its answer already: a second one would be read as the answer to another
+  if (answeredEarly.has(socket)) {
+    socket.destroy()
+    return
+  }
   const [code, message] = clientErrors[error.code ?? ''] ?? [400, 'This request could not be read.']
   this.log.debug({ err: error }, 'client error')
   const body = JSON.stringify({ status: String(code), message, data: null } satisfies Envelope<null>)

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     distDir: config.distDir,
     dev: config.dev,
     ocrWorkers: config.ocrWorkers,
+    ocrQueue: config.ocrQueue,
     geo: config.geo,
     publicUrl: config.publicUrl,
     allowedHosts: config.allowedHosts,

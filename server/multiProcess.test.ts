@@ -1,68 +1,18 @@
 // Two real server processes (server/main.ts) on one PostgreSQL database, started at the same
 // moment on a new database: one set of demo data, shared sign-ins and data, and a push sent
 // through one process reaching a phone whose stream the other holds.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  requestJson as request,
+  startServer,
+  stopServer as stop,
+  type ServerProcess as Server,
+} from './serverProcess.js'
 import { TEST_DIALECT, testDatabase, type TestDatabase } from './testSupport.js'
-
-interface Server {
-  child: ChildProcess
-  url: string
-}
-
-function startServer(databaseUrl: string, uploadsDir: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KIVORA_DATABASE_URL: databaseUrl,
-      KIVORA_DB_POOL: '4',
-      KIVORA_UPLOADS: uploadsDir,
-      KIVORA_DIST: join(uploadsDir, 'no-app'),
-      KIVORA_DEMO: '1',
-      KIVORA_DEV: '1',
-      KIVORA_OCR_WORKERS: '1',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  return new Promise((resolve, reject) => {
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString()
-      const m = /Kivora is running at (http:\/\/\S+)/.exec(output)
-      if (m) resolve({ child, url: m[1] })
-    }
-    child.stdout!.on('data', seen)
-    child.stderr!.on('data', seen)
-    child.once('exit', (code) => reject(new Error(`server ended (${code}) before it was up:\n${output}`)))
-  })
-}
-
-function stop(server: Server | undefined): Promise<void> {
-  if (!server || server.child.exitCode !== null) return Promise.resolve()
-  return new Promise((resolve) => {
-    server.child.once('exit', () => resolve())
-    server.child.kill('SIGTERM')
-  })
-}
-
-async function request(base: string, method: string, path: string, body?: unknown, token?: string) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (token) headers['x-access-token'] = token
-  const res = await fetch(base + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return { code: res.status, body: await res.json() }
-}
 
 /** the next `notification` event of an event stream */
 async function listen(base: string, registrationId: string) {

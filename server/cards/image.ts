@@ -50,6 +50,19 @@ export async function checkCardImage(data: Buffer): Promise<CheckedImage> {
   return { type, width: shown.width, height: shown.height }
 }
 
+/**
+ * The copy that is kept and served: upright, re-encoded without the photo's metadata (EXIF, GPS
+ * position, camera and owner details reach anyone given the file name otherwise).
+ */
+export async function storableCopy(data: Buffer, type: CardImageType): Promise<Buffer> {
+  const upright = sharp(data, { limitInputPixels: MAX_PIXELS }).rotate()
+  try {
+    return await (type === 'jpeg' ? upright.jpeg({ quality: 90 }) : upright.png()).toBuffer()
+  } catch {
+    throw unreadable('the picture data is damaged')
+  }
+}
+
 /** Width of the small copy on which the card is told apart from what it lies on. */
 const SURVEY_WIDTH = 240
 

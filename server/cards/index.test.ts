@@ -1,14 +1,18 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { request, type IncomingHttpHeaders } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { extract } from '../../src/lib/cardText'
+import { installConnectionRules } from '../connections'
 import cardsPlugin from './index'
 import { cardFixtures, multipartBody, renderCard, renderCardPng, type FormPart } from './fixtures'
 import { hardCardFixtures, renderHardCard } from './hardFixtures'
+import { RecognitionPool } from './recognitionPool'
 
 let app: FastifyInstance
 let uploadsDir: string
@@ -57,7 +61,10 @@ describe('card upload', () => {
       expect(res.statusCode).toBe(200)
       const { text, img } = recognised(res.body)
       expect(img).toMatch(/^[0-9a-f]{32}\.jpg$/)
-      expect(await readFile(path.join(uploadsDir, img))).toEqual(photo)
+      // the photo itself, re-encoded without its metadata
+      const stored = await sharp(await readFile(path.join(uploadsDir, img))).metadata()
+      const shown = (await sharp(photo).metadata()).autoOrient
+      expect(stored).toMatchObject({ format: 'jpeg', width: shown.width, height: shown.height })
 
       const fields = extract(text)
       expect(fields.name).toBe(card.expected.name)
@@ -83,6 +90,43 @@ describe('card upload', () => {
     const { text, img } = recognised(res.body)
     expect(img).toMatch(/^[0-9a-f]{32}\.png$/)
     expect(extract(text).name).toBe(cardFixtures[0].expected.name)
+  }, 30_000)
+
+  it('keeps no metadata of the photo (a GPS position among it), and keeps it upright', async () => {
+    const photo = photos.get('maria-keller')!
+    const size = await sharp(photo).metadata()
+    // as a phone writes it: where it was taken, the camera, and "turn a quarter to show"
+    const tagged = await sharp(photo)
+      .withMetadata({ orientation: 6 })
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'Pocket 9' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '33/1 53/1 2/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '35/1 30/1 5/1',
+        },
+      })
+      .jpeg()
+      .toBuffer()
+    const sent = await sharp(tagged).metadata()
+    expect(sent.exif?.toString('latin1')).toContain('PhoneMaker')
+    // the pointer to the GPS block, in either byte order
+    expect(
+      [Buffer.from([0x88, 0x25]), Buffer.from([0x25, 0x88])].some((tag) => sent.exif!.includes(tag)),
+    ).toBe(true)
+    expect(sent.orientation).toBe(6)
+
+    const res = await upload([photoPart(tagged)])
+    expect(res.statusCode).toBe(200)
+    const stored = await readFile(path.join(uploadsDir, recognised(res.body).img))
+    const meta = await sharp(stored).metadata()
+    expect(meta.exif).toBeUndefined()
+    expect(meta.xmp).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
+    expect(stored.toString('latin1')).not.toContain('PhoneMaker')
+    // turned as it was shown
+    expect({ width: meta.width, height: meta.height }).toEqual({ width: size.height, height: size.width })
   }, 30_000)
 
   it('ignores other parts around the file part', async () => {
@@ -274,5 +318,115 @@ describe('beside a server that already reads multipart forms', () => {
     const { payload, headers } = multipartBody([photoPart(photos.get('john-smith')!)])
     const res = await shared.inject({ method: 'POST', url, payload, headers })
     expect(extract(recognised(res.body).text).name).toBe('John Smith')
+  }, 30_000)
+})
+
+describe('many uploads at once, and clients that leave', () => {
+  let busy: FastifyInstance
+  let dir: string
+  let port: number
+  let pool: RecognitionPool
+  /** pictures the workers were given */
+  const runs: unknown[] = []
+  /** uploads whose handler has started */
+  let started = 0
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'kivora-busy-'))
+    const create = RecognitionPool.create.bind(RecognitionPool)
+    const spy = vi.spyOn(RecognitionPool, 'create').mockImplementation(async (o) => (pool = await create(o)))
+    busy = Fastify()
+    // as in the server: an answer before the whole body closes the connection
+    installConnectionRules(busy)
+    busy.addHook('preHandler', async () => void started++)
+    // one worker and one place in the queue: two uploads under way at most
+    await busy.register(cardsPlugin, { prefix: '/cards', uploadsDir: dir, poolSize: 1, queueSize: 1 })
+    await busy.listen({ host: '127.0.0.1', port: 0 })
+    spy.mockRestore()
+    port = (busy.server.address() as AddressInfo).port
+    const worker = (pool as unknown as { idle: { worker: { recognize: (...a: unknown[]) => unknown } }[] })
+      .idle[0].worker
+    const recognize = worker.recognize.bind(worker)
+    worker.recognize = (...args: unknown[]) => {
+      runs.push(args[0])
+      return recognize(...args)
+    }
+  }, 60_000)
+  afterAll(async () => {
+    await busy?.close()
+    if (dir) await rm(dir, { recursive: true, force: true })
+  })
+
+  /** An upload over a real connection; `part` of the body only, when given, and the rest never. */
+  function send(photo: Buffer, part?: number) {
+    const { payload, headers } = multipartBody([photoPart(photo)])
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: url,
+      headers: { ...headers, 'content-length': String(payload.length) },
+    })
+    const answer = new Promise<{ code: number; headers: IncomingHttpHeaders; body: string }>(
+      (resolve, reject) => {
+        req.on('response', (res) => {
+          let body = ''
+          res.on('data', (d) => (body += d))
+          res.on('end', () => resolve({ code: res.statusCode!, headers: res.headers, body }))
+        })
+        req.on('error', reject)
+      },
+    )
+    answer.catch(() => undefined)
+    if (part === undefined) req.end(payload)
+    else req.write(payload.subarray(0, part))
+    return { answer, leave: () => req.destroy() }
+  }
+
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((r) => setTimeout(r, 5))
+  }
+
+  it('refuses uploads beyond the queue with a 503 and Retry-After, before reading them', async () => {
+    const photo = photos.get('john-smith')!
+    const held = [send(photo, 2000), send(photo, 2000)]
+    await until(() => started >= 2)
+    const refused = await send(photo).answer
+    expect(refused.code).toBe(503)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect(refused.headers.connection).toBe('close')
+    expect(JSON.parse(refused.body)).toEqual({ status: '503', message: expect.any(String), data: null })
+    for (const h of held) h.leave()
+    // their places come free once the server sees them gone
+    let next = await send(photo).answer
+    while (next.code === 503) next = await send(photo).answer
+    expect(next.code).toBe(200)
+    expect(runs).toHaveLength(1)
+    expect(await readdir(dir)).toEqual([JSON.parse(next.body).img])
+  }, 30_000)
+
+  it('drops the waiting job of a client that left, and keeps no file of a client that left while its card was read', async () => {
+    runs.length = 0
+    const before = await readdir(dir)
+    const first = send(photos.get('jane-roe')!)
+    await until(() => runs.length === 1)
+    // waits for the worker, then leaves
+    const waiting = send(photos.get('sofia-rossi')!)
+    await until(() => pool.queued === 1)
+    waiting.leave()
+    await until(() => pool.queued === 0)
+    const answered = await first.answer
+    expect(answered.code).toBe(200)
+    expect(runs).toHaveLength(1)
+
+    // leaves while its card is being read
+    const reading = send(photos.get('pierre-martin')!)
+    await until(() => runs.length === 2)
+    reading.leave()
+    const last = await send(photos.get('ahmed-haddad')!).answer
+    expect(last.code).toBe(200)
+    expect(runs).toHaveLength(3)
+    const kept = [JSON.parse(answered.body).img, JSON.parse(last.body).img]
+    expect((await readdir(dir)).sort()).toEqual([...before, ...kept].sort())
   }, 30_000)
 })

@@ -2,7 +2,12 @@ import type { Worker as ThreadWorker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cardFixtures, renderCard } from './fixtures'
 import { prepareForRecognition } from './image'
-import { RecognitionClosedError, RecognitionPool, pageText } from './recognitionPool'
+import {
+  RecognitionCancelledError,
+  RecognitionClosedError,
+  RecognitionPool,
+  pageText,
+} from './recognitionPool'
 
 let prepared: Buffer[]
 
@@ -42,6 +47,31 @@ describe('RecognitionPool', () => {
     setTimeout(() => void thread.terminate(), 20)
     await expect(job).rejects.toThrow(/recognition worker/)
     expect(await pool.recognize(prepared[1])).toContain(cardFixtures[1].expected.name)
+  }, 60_000)
+
+  it('drops a waiting job whose request went away, without running it', async () => {
+    const worker = (pool as unknown as { idle: { worker: { recognize: (...a: unknown[]) => unknown } }[] })
+      .idle[0].worker
+    const images: unknown[] = []
+    const recognize = worker.recognize.bind(worker)
+    worker.recognize = (...args: unknown[]) => {
+      images.push(args[0])
+      return recognize(...args)
+    }
+    const gone = new AbortController()
+    const running = pool.recognize(prepared[0])
+    const dropped = pool.recognize(prepared[1], gone.signal)
+    const next = pool.recognize(prepared[2])
+    expect(pool.queued).toBe(2)
+    gone.abort()
+    await expect(dropped).rejects.toBeInstanceOf(RecognitionCancelledError)
+    expect(pool.queued).toBe(1)
+    expect(await running).toContain(cardFixtures[0].expected.name)
+    expect(await next).toContain(cardFixtures[2].expected.name)
+    expect(images).toEqual([prepared[0], prepared[2]])
+    // a signal that has aborted already never queues
+    await expect(pool.recognize(prepared[1], gone.signal)).rejects.toBeInstanceOf(RecognitionCancelledError)
+    expect(images).toHaveLength(2)
   }, 60_000)
 
   it('gives up a job that takes too long', async () => {

@@ -60,6 +60,14 @@ export class RecognitionClosedError extends Error {
   }
 }
 
+/** The request went away before a worker was free: its job is dropped unrun. */
+export class RecognitionCancelledError extends Error {
+  constructor() {
+    super('text recognition was cancelled before it started')
+    this.name = 'RecognitionCancelledError'
+  }
+}
+
 interface Slot {
   worker: Tesseract.Worker
   /** rejects the job in progress when the worker's thread ends */
@@ -115,9 +123,18 @@ export class RecognitionPool {
     return this.all.size
   }
 
-  /** Recognises the text of an image file (any format the engine reads; PGM is the cheapest). */
-  async recognize(image: Buffer): Promise<string> {
-    const slot = await this.acquire()
+  /** jobs waiting for a free worker */
+  get queued(): number {
+    return this.waiting.length
+  }
+
+  /**
+   * Recognises the text of an image file (any format the engine reads; PGM is the cheapest).
+   * A job whose `signal` aborts while it waits for a worker leaves the queue unrun; one that runs
+   * already finishes.
+   */
+  async recognize(image: Buffer, signal?: AbortSignal): Promise<string> {
+    const slot = await this.acquire(signal)
     let healthy = false
     try {
       const job = slot.worker.recognize(image, {}, { text: true, blocks: true })
@@ -222,8 +239,9 @@ export class RecognitionPool {
     }
   }
 
-  private acquire(): Promise<Slot> {
+  private acquire(signal?: AbortSignal): Promise<Slot> {
     if (this.closed) return Promise.reject(new RecognitionClosedError())
+    if (signal?.aborted) return Promise.reject(new RecognitionCancelledError())
     let slot = this.idle.pop()
     while (slot?.dead) {
       this.replace(slot)
@@ -233,7 +251,25 @@ export class RecognitionPool {
       this.busy.add(slot)
       return Promise.resolve(slot)
     }
-    const waiter = new Promise<Slot>((resolve, reject) => this.waiting.push({ resolve, reject }))
+    const waiter = new Promise<Slot>((resolve, reject) => {
+      const cancel = () => {
+        const at = this.waiting.indexOf(entry)
+        if (at >= 0) this.waiting.splice(at, 1)
+        reject(new RecognitionCancelledError())
+      }
+      const entry: Waiter = {
+        resolve: (slot) => {
+          signal?.removeEventListener('abort', cancel)
+          resolve(slot)
+        },
+        reject: (err) => {
+          signal?.removeEventListener('abort', cancel)
+          reject(err)
+        },
+      }
+      signal?.addEventListener('abort', cancel, { once: true })
+      this.waiting.push(entry)
+    })
     this.refill()
     return waiter
   }

@@ -71,6 +71,36 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
+// the server ended the session (terminated, shutting down, starting up) or the link broke
+const UNAVAILABLE_CODES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+])
+// node-postgres words these without a code
+const UNAVAILABLE_MESSAGES =
+  /^(Connection terminated|Client has encountered a connection error|Client was closed and is not queryable|timeout exceeded when trying to connect)/
+
+/** The database cannot be reached or ended the connection: the request may succeed later. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null
+  if (typeof e?.code === 'string' && UNAVAILABLE_CODES.has(e.code)) return true
+  return typeof e?.message === 'string' && UNAVAILABLE_MESSAGES.test(e.message)
+}
+
 /** PostgreSQL refuses the NUL character in texts (SQLite keeps it). */
 export function isUnstorableText(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
@@ -103,9 +133,12 @@ export function pgClientConfig(url: string): pg.ClientConfig {
 
 export function postgresDatabase<T>(url: string, poolSize: number, log?: KyselyConfig['log']): Kysely<T> {
   const pool = new pg.Pool({ ...pgClientConfig(url), max: poolSize })
-  // An idle connection that the server ends must not end this process. The pool's end() also
-  // returns before its connections have closed, so one may still be ended by the server later.
+  // A connection that the server ends must not end this process. The pool hears of it only
+  // while the connection is idle; a request using it meanwhile gets its query's error (a 503)
+  // and the pool drops the connection when it comes back. The pool's end() also returns before
+  // its connections have closed, so one may still be ended by the server later.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => client.on('error', () => undefined))
   return new Kysely<T>({ dialect: new PostgresDialect({ pool }), log })
 }
 
