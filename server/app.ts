@@ -91,24 +91,50 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 1024 * 1024
 
+/** The database the options name (demo data goes into a new one once, however many processes start on it together). */
+async function databaseOf(options: BuildOptions, uploadsDir: string): Promise<OpenedDatabase> {
+  const whenNew = options.demo ? (db: DB) => seedDemo(db, { uploadsDir }) : undefined
+  if (options.db) {
+    // without connection settings the push channel stays in this process
+    const fresh = await prepareDatabase(options.db, { whenNew })
+    return { db: options.db, fresh, dialect: dialectOf(options.db) }
+  }
+  return openDatabase(
+    { url: options.databaseUrl, file: options.dbFile ?? ':memory:', poolSize: options.dbPool },
+    { whenNew },
+  )
+}
+
+/** The app's API, one route group a file. */
+async function registerApi(api: FastifyInstance, ctx: RouteContext): Promise<void> {
+  // Answers travel compressed to clients that take it: an agenda of a big event is a megabyte
+  // of JSON, seconds on a phone network. Only the routes of this scope; the app's own files
+  // come precompressed from the build.
+  await api.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+  await api.register(membershipRoutes, ctx)
+  await api.register(installationRoutes, ctx)
+  await api.register(eventRoutes, ctx)
+  await api.register(agendaRoutes, ctx)
+  await api.register(homeRoutes, ctx)
+  await api.register(contactRoutes, ctx)
+  await api.register(peopleRoutes, ctx)
+  await api.register(meetingRoutes, ctx)
+  await api.register(newsRoutes, ctx)
+  await api.register(chatRoutes, ctx)
+  await api.register(contactMessageRoutes, ctx)
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const uploadsDir = resolve(options.uploadsDir ?? './data/uploads')
   mkdirSync(uploadsDir, { recursive: true })
 
-  // demo data goes into a new database once, however many processes start on it together
-  const whenNew = options.demo ? (db: DB) => seedDemo(db, { uploadsDir }) : undefined
-  let opened: OpenedDatabase
   const ownsDb = options.db === undefined
-  if (options.db) {
-    // without connection settings the push channel stays in this process
-    const fresh = await prepareDatabase(options.db, { whenNew })
-    opened = { db: options.db, fresh, dialect: dialectOf(options.db) }
-  } else {
-    opened = await openDatabase(
-      { url: options.databaseUrl, file: options.dbFile ?? ':memory:', poolSize: options.dbPool },
-      { whenNew },
-    )
-  }
+  const opened = await databaseOf(options, uploadsDir)
   const { db } = opened
 
   const limits: Limits = { ...defaultLimits(), ...options.limits }
@@ -215,28 +241,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       signIn: signInGuard(limits),
       uploadsDir,
     }
-    await app.register(async (api) => {
-      // Answers travel compressed to clients that take it: an agenda of a big event is a megabyte
-      // of JSON, seconds on a phone network. Only the routes of this scope; the app's own files
-      // come precompressed from the build.
-      await api.register(fastifyCompress, {
-        global: true,
-        threshold: 1024,
-        encodings: ['br', 'gzip'],
-        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-      })
-      await api.register(membershipRoutes, ctx)
-      await api.register(installationRoutes, ctx)
-      await api.register(eventRoutes, ctx)
-      await api.register(agendaRoutes, ctx)
-      await api.register(homeRoutes, ctx)
-      await api.register(contactRoutes, ctx)
-      await api.register(peopleRoutes, ctx)
-      await api.register(meetingRoutes, ctx)
-      await api.register(newsRoutes, ctx)
-      await api.register(chatRoutes, ctx)
-      await api.register(contactMessageRoutes, ctx)
-    })
+    await app.register(async (api) => registerApi(api, ctx))
 
     await app.ready()
   } catch (err) {
