@@ -24,7 +24,9 @@ function contactMessages(text: string): number {
   }
 }
 
-test('a profile save the server refuses keeps the form and shows the server’s message', async ({ page }) => {
+test('a profile save the server refuses keeps the form and shows the server’s message under the field', async ({
+  page,
+}) => {
   await signIn(page)
   const loaded = page.waitForResponse((r) => r.url().includes('/api/v1/user/myprofile') && r.status() === 200)
   await openFromMenu(page, 'My Profile', /#\/kivora\/profile\/-1$/)
@@ -40,8 +42,10 @@ test('a profile save the server refuses keeps the form and shows the server’s 
   const refused = page.waitForResponse((r) => r.url().includes('/api/v1/user/updatemyprofile'))
   await editButton(page).click()
   expect((await refused).status()).toBe(400)
-  await expect(dialog(page)).toContainText('The field title is longer than 200 characters.')
-  await dialog(page).getByRole('button', { name: 'OK' }).click()
+  // the server names the field: its message stands under that field, with no dialog
+  await expect(page.locator('.profile-title-field + .field-message')).toHaveText(
+    'The field title is longer than 200 characters.',
+  )
   await expect(dialog(page)).toHaveCount(0)
   // still editing, with what was typed
   await expect(editButton(page)).toHaveText('Save')

@@ -6,7 +6,7 @@ import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
 import { isRecord, textOf } from '../../lib/answers'
 import { idNumber, sameId } from '../../lib/ids'
-import { FAILURE_TEXTS } from '../../screen/requests'
+import { fieldMessagesOf } from '../../lib/fieldMessages'
 import type { Person } from '../../services/records'
 
 export const USER_PLACEHOLDER = 'img/userEmpty.jpg'
@@ -181,13 +181,7 @@ export class profileController {
       this.leaveEditMode()
       return
     }
-    if (out.dropped) return
-    const { field, message } = out.failure
-    if (out.failure.kind === 'refused' && field !== null && message !== null && EDITABLE.has(field))
-      this.fieldErrors = { [field]: message }
-    else if (out.failure.kind === 'refused' && field !== null)
-      // a field the screen does not show: said in a dialog after all
-      await ctx.ui.alert(message ?? FAILURE_TEXTS.refused).catch(() => undefined)
+    if (!out.dropped) this.fieldErrors = fieldMessagesOf(ctx.ui, out.failure, [...EDITABLE])
   }
 
   /** what the server said of a field's value at the last Save, or '' */
