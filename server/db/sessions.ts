@@ -1,6 +1,7 @@
 // A session (sub-event) as every agenda answer reads it: the full agenda, a single session and My
 // agenda select the same columns into the same row, with the session aliased `s` and its day `d`.
-import type { DB } from './schema.js'
+import type { Selectable } from 'kysely'
+import type { DB, SubeventsTable } from './schema.js'
 
 export const SESSION_COLUMNS = [
   's.id',
@@ -17,19 +18,7 @@ export const SESSION_COLUMNS = [
 ] as const
 
 /** the columns of a session and the date of its day */
-export interface SessionRow {
-  id: number
-  event_id: number
-  day_id: number
-  name: string
-  description: string
-  location: string
-  start_time: string
-  end_time: string
-  kind: string
-  clickable: number
-  day_date: string
-}
+export type SessionRow = Selectable<SubeventsTable> & { day_date: string }
 
 /** sessions with their days, to select SESSION_COLUMNS from */
 export function sessionsWithDays(db: DB) {
