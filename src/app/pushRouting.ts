@@ -2,7 +2,7 @@
 // the user, and open the screen that a tapped notification names.
 import type { KeyValueStore, PushHandlers, PushNotificationData, Ui } from '../platform/types'
 import type { MemberShipService } from '../services/memberShipService'
-import { StoredKey } from '../services/storedKeys'
+import { isSignedIn, StoredKey } from '../services/storedKeys'
 import { idNumber } from '../lib/ids'
 
 export interface PushTarget {
@@ -37,7 +37,7 @@ export function notificationTarget(data: PushNotificationData | null | undefined
 }
 
 export interface PushRoutingDeps {
-  store: Pick<KeyValueStore, 'set'>
+  store: Pick<KeyValueStore, 'get' | 'set'>
   /** `setUser` of the membership service (a stand-in may send nothing) */
   members: { setUser(): ReturnType<MemberShipService['setUser']> | Promise<unknown> | null }
   ui: Pick<Ui, 'hideLoading'>
@@ -56,6 +56,9 @@ export function createPushHandlers(deps: PushRoutingDeps): PushHandlers {
       }
       store.set(StoredKey.pushtoken, registrationId)
       ui.hideLoading()
+      // signed out there is nobody to link it to (the server would answer 401); sign-in sends
+      // setUser itself once the new token is stored
+      if (!isSignedIn(store)) return
       let pending: Promise<unknown> | null
       try {
         pending = members.setUser()

@@ -1,6 +1,6 @@
-import { test, expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { demo, readyForTap, signIn, storedKeys, testDatabaseFile } from './app'
+import { test, expect, demo, readyForTap, signIn, storedKeys, testDatabaseFile } from './app'
 
 // The demo user's My agenda and the full agenda of the three-day expo: the plan as the server
 // holds it, Change / Set / Delete, ADD at a free start and at a taken one with the warning, and
