@@ -42,8 +42,9 @@ describe('notification routing', () => {
   })
 })
 
-function handlers(setUser: () => Promise<unknown> | null) {
+function handlers(setUser: () => Promise<unknown> | null, signedIn = true) {
   const store = createMemoryStore()
+  if (signedIn) store.set('token', 'signed-in-token')
   const ui = fakeUi()
   const go = vi.fn()
   const log = vi.fn()
@@ -104,6 +105,19 @@ describe('push registration', () => {
     await settle()
     expect(p.members.setUser).toHaveBeenCalledTimes(2)
     expect(p.store.get('pushtoken')).toBe('second')
+  })
+
+  it.each([
+    ['no token', null],
+    ['an empty token (signed out)', ''],
+  ])('with %s keeps the push token but sends no setUser, which the server would refuse', (_n, token) => {
+    const p = handlers(() => Promise.resolve({ status: 200, data: {} }), false)
+    if (token !== null) p.store.set('token', token)
+    p.ui.showLoading()
+    p.h.registration('tok-1')
+    expect(p.store.get('pushtoken')).toBe('tok-1')
+    expect(p.members.setUser).not.toHaveBeenCalled()
+    expect(p.ui.log).toEqual(['show:Loading', 'hide'])
   })
 
   it('routes a tapped notification and only logs errors', () => {

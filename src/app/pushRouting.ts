@@ -3,7 +3,7 @@
 import type { KeyValueStore, PushHandlers, PushNotificationData } from '../platform/types'
 import type { MemberShipService } from '../services/memberShipService'
 import type { ScreenRequests } from '../screen/requests'
-import { StoredKey } from '../services/storedKeys'
+import { isSignedIn, StoredKey } from '../services/storedKeys'
 import { idNumber } from '../lib/ids'
 
 export interface PushTarget {
@@ -38,7 +38,7 @@ export function notificationTarget(data: PushNotificationData | null | undefined
 }
 
 export interface PushRoutingDeps {
-  store: Pick<KeyValueStore, 'set'>
+  store: Pick<KeyValueStore, 'get' | 'set'>
   /** `setUser` of the membership service (a stand-in may send nothing) */
   members: { setUser(): ReturnType<MemberShipService['setUser']> | Promise<unknown> | null }
   /** the shell's requests */
@@ -56,6 +56,9 @@ export function createPushHandlers(deps: PushRoutingDeps): PushHandlers {
         return
       }
       store.set(StoredKey.pushtoken, registrationId)
+      // signed out there is nobody to link it to (the server would answer 401); sign-in sends
+      // setUser itself once the new token is stored
+      if (!isSignedIn(store)) return
       // the link is made in the background: no overlay, and a failure is only logged (the next
       // sign-in or registration links the token again)
       void requests.send(() => members.setUser(), { name: 'setUser', read: () => true, speak: 'quiet' })

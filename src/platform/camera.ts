@@ -23,6 +23,14 @@ export class CameraCancelled extends Error {
   }
 }
 
+/**
+ * A photo's location as the web view can show or fetch it: a phone's camera gives a file path,
+ * which the web view reaches through its own file server; the browser's addresses stay as they are.
+ */
+export function photoAddress(location: string): string {
+  return Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(location) : location
+}
+
 export function nativeCameraLayer(getPhoto: (options: ImageOptions) => Promise<Photo>): CameraLayer {
   return {
     async takeCardPhoto() {

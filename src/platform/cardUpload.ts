@@ -1,7 +1,7 @@
 // Uploads a card photo to the card-upload server as a multipart form with one file part, and
 // hands back the answer body as text for the capture screen to read.
 
-import { Capacitor } from '@capacitor/core'
+import { photoAddress } from './camera'
 import type { KivoraSettings } from '../app/settings'
 import type { CardReading, CardUploadLayer } from './types'
 
@@ -48,8 +48,7 @@ async function readAt(fetcher: typeof fetch, address: string): Promise<Blob> {
 
 /** Web: the object URL or address is fetched as is; phones: the file through the web view's file server. */
 function defaultReadFile(fetcher: typeof fetch): (location: string) => Promise<Blob> {
-  return (location) =>
-    readAt(fetcher, Capacitor.isNativePlatform() ? Capacitor.convertFileSrc(location) : location)
+  return (location) => readAt(fetcher, photoAddress(location))
 }
 
 /** The `message` of a server's error answer (`{status, message, data}`), when it has a usable one. */

@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { readyForTap, signIn } from './app'
+import type { Page } from '@playwright/test'
+import { test, expect, readyForTap, signIn } from './app'
 import {
   backKey,
   day,

@@ -1,6 +1,37 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+
+export { expect }
+
+/** What a test expects the console to say: failures it provokes on purpose. */
+export interface ConsoleWatch {
+  /** an error matching this is one the test provokes itself (an aborted request, say) */
+  allow(pattern: RegExp): void
+}
+
+/**
+ * Every journey fails on an error in the console or an uncaught exception: a user-facing app keeps a
+ * clean console. A test that makes requests fail on purpose allows exactly those messages.
+ */
+export const test = base.extend<{ consoleErrors: ConsoleWatch }>({
+  consoleErrors: [
+    async ({ page }, use) => {
+      const allowed: RegExp[] = []
+      const errors: string[] = []
+      page.on('console', (m) => {
+        if (m.type() !== 'error') return
+        const where = m.location().url
+        errors.push(where ? `${m.text()} (${where})` : m.text())
+      })
+      page.on('pageerror', (e) => errors.push(`uncaught: ${e.message}`))
+      await use({ allow: (pattern) => void allowed.push(pattern) })
+      const unexpected = errors.filter((text) => !allowed.some((p) => p.test(text)))
+      expect(unexpected, 'errors in the console').toEqual([])
+    },
+    { auto: true },
+  ],
+})
 
 export const demo = { email: 'demo@kivora.app', password: 'kivora-demo' }
 

@@ -1,6 +1,6 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { apiToken, readyForTap, signIn, testDatabaseFile } from './app'
+import { test, expect, apiToken, readyForTap, signIn, testDatabaseFile } from './app'
 
 // The attendees of the demo expo: the list and its filter, a hello to a suggested person answered
 // by that person, and the attendee screen that then shows the e-mail address and the contact.

@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { homeAnswer, readyForTap, signIn, storedKeys } from './app'
+import type { Page } from '@playwright/test'
+import { test, expect, homeAnswer, readyForTap, signIn, storedKeys } from './app'
 
 // The companies of the demo expo: the exhibitors list with its agenda control, a company's screen
 // with its team and a contact made with a member, a sponsor opened from a header logo, the sponsors

@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { homeAnswer, readyForTap, signIn, storedKeys } from './app'
+import type { Page } from '@playwright/test'
+import { test, expect, homeAnswer, readyForTap, signIn, storedKeys } from './app'
 
 // The demo user's contacts: the list and its filter, Accept, one contact with its follow-ups,
 // adding and changing a follow-up, deleting a person outside the app.
@@ -58,7 +58,10 @@ async function openContacts(page: Page) {
 
 test('contacts: list, filter, Accept, follow-ups added and changed, an outside person deleted', async ({
   page,
+  consoleErrors,
 }) => {
+  // the refused Accept below is answered 404 on purpose
+  consoleErrors.allow(/404 \(Not Found\) \(.*\/api\/v1\/user\/exhandshakeaccept\/\d+\)$/)
   await signIn(page)
   const outsideId = await addOutsidePerson(page, 'Olive Outside', 'olive.outside@example.org')
 

@@ -1,6 +1,6 @@
-import { test, expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { format } from 'date-fns'
-import { readyForTap, signIn, storedKeys } from './app'
+import { test, expect, readyForTap, signIn, storedKeys } from './app'
 import { cardFixtures, renderCard } from '../../server/cards/fixtures'
 
 // Adding contacts: a photographed card read by the server, a person typed by e-mail, and a Save

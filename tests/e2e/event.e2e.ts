@@ -1,5 +1,5 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
-import { readyForTap, signIn, storedKeys } from './app'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, readyForTap, signIn, storedKeys } from './app'
 
 // The event screen and the entry routing: a visitor and the demo user open events, move between
 // sections and days, attend and cancel, and the routing page never stays in the way.

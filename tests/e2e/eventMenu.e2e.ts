@@ -1,6 +1,6 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { demo, readyForTap, signIn, storedKeys, testDatabaseFile } from './app'
+import { test, expect, demo, readyForTap, signIn, storedKeys, testDatabaseFile } from './app'
 
 // The event menu and the about page of the demo expo: the ten entries, the about page's counts
 // against the server's own answers, closing back to the screen that opened the menu (or My agenda),

@@ -1,5 +1,5 @@
-import { test, expect, type Page, type Request } from '@playwright/test'
-import { demo, homeAnswer, signIn, storedKeys } from './app'
+import type { Page, Request } from '@playwright/test'
+import { test, expect, demo, homeAnswer, signIn, storedKeys } from './app'
 
 // The event lists: a newcomer's way to e-mail sign-in through the events a visitor sees, the two
 // lists with their tab bar, the bar's event search, and how a long list looks on the phone.
@@ -190,7 +190,10 @@ test('the bar searches the list shown by part of a name; leaving and coming back
 
 test('a long list: rows aligned above the tab bar, long names cut, a placeholder for a missing picture', async ({
   page,
+  consoleErrors,
 }) => {
+  // every other row names a picture the server does not have
+  consoleErrors.allow(/404 \(Not Found\) \(.*\/uploads\/no-such-picture\.jpg\)$/)
   const long = 'A conference whose name is far too long to fit on one line of a phone'
   const events = Array.from({ length: 300 }, (_, i) => ({
     event_id: i + 1,

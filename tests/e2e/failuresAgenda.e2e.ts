@@ -1,6 +1,6 @@
-import { test, expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { FAILURE_TEXTS } from '../../src/screen/requests'
-import { signIn } from './app'
+import { test, expect, signIn } from './app'
 import {
   day,
   expoId,
@@ -50,7 +50,10 @@ test.beforeEach(async ({ page }) => {
 test('offline, ADD says so and adds nothing; online, "Try again" adds the session once', async ({
   page,
   context,
+  consoleErrors,
 }) => {
+  // the network is off on purpose: what it could not load is the point
+  consoleErrors.allow(/net::ERR_INTERNET_DISCONNECTED /)
   const id = await expoId(page)
   const restore = keepAgenda(id)
   try {
@@ -101,7 +104,10 @@ test('offline, ADD says so and adds nothing; online, "Try again" adds the sessio
 test('offline, Delete in My agenda says so and keeps the slot; Cancel leaves the plan as the server holds it', async ({
   page,
   context,
+  consoleErrors,
 }) => {
+  // the network is off on purpose: what it could not load is the point
+  consoleErrors.allow(/net::ERR_INTERNET_DISCONNECTED /)
   const id = await expoId(page)
   const restore = keepAgenda(id)
   try {

@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { homeAnswer, readyForTap, signIn } from './app'
+import type { Page } from '@playwright/test'
+import { test, expect, homeAnswer, readyForTap, signIn } from './app'
 import { FAILURE_TEXTS } from '../../src/screen/requests'
 
 // Failures of the contact screens that once said nothing: a contact save the server refuses keeps
@@ -20,7 +20,9 @@ function sent(page: Page, path: RegExp): string[] {
 
 test('a contact save refused for its note keeps every field and shows the server’s message', async ({
   page,
+  consoleErrors,
 }) => {
+  consoleErrors.allow(/400 \(Bad Request\) \(.*\/api\/v1\/user\/exhandshakeNew\/\)$/)
   await signIn(page)
   await page.goto('./#/kivora/exhandshakeNew')
   await page.getByRole('button', { name: 'Enter Email OR Search Kivora DB..' }).click()
@@ -61,8 +63,11 @@ test('a contact save refused for its note keeps every field and shows the server
 
 test('offline, Postpone on Home and a follow-up save say so, keep what was typed, and save once when tried again', async ({
   page,
+  consoleErrors,
   context,
 }) => {
+  // the network is off on purpose: what it could not load is the point
+  consoleErrors.allow(/net::ERR_INTERNET_DISCONNECTED /)
   const home = homeAnswer(page)
   await signIn(page)
   const due = ((await (await home).json()) as { data: { action: unknown[] } }).data.action.length

@@ -1,7 +1,7 @@
-import { test, expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { FAILURE_TEXTS } from '../../src/screen/requests'
-import { readyForTap, signIn, storedKeys, testDatabaseFile } from './app'
+import { test, expect, readyForTap, signIn, storedKeys, testDatabaseFile } from './app'
 
 // Actions of the event screens with the network off: attending an event and saying hello say so,
 // take the overlay down and change nothing; back online, "Try again" does it, once.
@@ -60,8 +60,11 @@ test.beforeEach(async ({ page }) => {
 
 test('offline, Attend says so and attends nothing; online, "Try again" attends once', async ({
   page,
+  consoleErrors,
   context,
 }) => {
+  // the network is off on purpose: what it could not load is the point
+  consoleErrors.allow(/net::ERR_INTERNET_DISCONNECTED /)
   const forum = await eventId(page, FORUM)
   expect(await subscribed(page, forum)).toBe(0)
   try {
@@ -97,8 +100,11 @@ test('offline, Attend says so and attends nothing; online, "Try again" attends o
 
 test('offline, a hello from the suggested attendees says so and keeps the card; online, "Try again" says it once', async ({
   page,
+  consoleErrors,
   context,
 }) => {
+  // the network is off on purpose: what it could not load is the point
+  consoleErrors.allow(/net::ERR_INTERNET_DISCONNECTED /)
   const expo = await eventId(page, EXPO)
   const listed = page.waitForResponse((r) => r.url().endsWith(`/api/v1/user/suggestedusers/${expo}`))
   await page.goto(`./#/kivora/attendees-suggestion/${expo}`)

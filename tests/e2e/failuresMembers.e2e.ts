@@ -1,6 +1,6 @@
-import { test, expect, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { demo, readyForTap, signIn, testDatabaseFile } from './app'
+import { test, expect, demo, readyForTap, signIn, testDatabaseFile } from './app'
 import { FAILURE_TEXTS } from '../../src/screen/requests'
 
 // What the member screens say when a request does not get through: a profile save the server
@@ -26,7 +26,9 @@ function contactMessages(text: string): number {
 
 test('a profile save the server refuses keeps the form and shows the server’s message under the field', async ({
   page,
+  consoleErrors,
 }) => {
+  consoleErrors.allow(/400 \(Bad Request\) \(.*\/api\/v1\/user\/updatemyprofile\)$/)
   await signIn(page)
   const loaded = page.waitForResponse((r) => r.url().includes('/api/v1/user/myprofile') && r.status() === 200)
   await openFromMenu(page, 'My Profile', /#\/kivora\/profile\/-1$/)
@@ -55,8 +57,11 @@ test('a profile save the server refuses keeps the form and shows the server’s 
 
 test('the contact form with the network off says so, keeps the text, and "Try again" sends it once', async ({
   page,
+  consoleErrors,
   context,
 }) => {
+  // the network is off on purpose: what it could not load is the point
+  consoleErrors.allow(/net::ERR_INTERNET_DISCONNECTED /)
   await signIn(page)
   await openFromMenu(page, 'Contact Us', /#\/kivora\/contact$/)
   const text = `Offline hello ${Date.now()}`

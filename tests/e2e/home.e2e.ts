@@ -1,5 +1,5 @@
-import { test, expect, type Page, type Response } from '@playwright/test'
-import { demo, homeAnswer, readyForTap, signIn, storedKeys } from './app'
+import type { Page, Response } from '@playwright/test'
+import { test, expect, demo, homeAnswer, readyForTap, signIn, storedKeys } from './app'
 
 // The demo user's journey: sign in, act on Home, the side menu, the back key, push, sign out.
 
@@ -105,7 +105,12 @@ test('demo user: Home, side menu, back key, push and sign-out', async ({ page })
   await expect(page).toHaveURL(/#\/signup$/)
 })
 
-test('a wrong password is refused with the server message and nothing is stored', async ({ page }) => {
+test('a wrong password is refused with the server message and nothing is stored', async ({
+  page,
+  consoleErrors,
+}) => {
+  // the wrong password is answered 401
+  consoleErrors.allow(/401 \(Unauthorized\) \(.*\/login\)$/)
   await page.goto('./#/signin')
   await page.getByPlaceholder('Email').fill(demo.email)
   await page.getByPlaceholder('Password').fill('not-the-password')
@@ -124,7 +129,10 @@ test('a signed-out visitor on Home is sent to signup', async ({ page }) => {
 
 test('Home survives a lost connection and a garbled answer, and Reload brings the lists', async ({
   page,
+  consoleErrors,
 }) => {
+  // the lost connection is made here
+  consoleErrors.allow(/net::ERR_INTERNET_DISCONNECTED \(.*\/api\/v1\/events\/homeEvents\)$/)
   await signIn(page)
   await expect(followUps(page).first()).toBeVisible()
 

@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { apiToken, readyForTap, signIn, storedKeys } from './app'
+import type { Page } from '@playwright/test'
+import { test, expect, apiToken, readyForTap, signIn, storedKeys } from './app'
 
 // Meeting requests at the demo expo: a request to a member of an exhibitor's team made from the
 // company screen, one to an attendee after a mutual hello, the two lists and one request; the
@@ -220,7 +220,10 @@ test('a request to Sam on an exhibitor’s team: chosen, written, saved, listed 
 
 test('after a mutual hello, a request to that attendee alone; an unknown request says so', async ({
   page,
+  consoleErrors,
 }) => {
+  // the unknown request is answered 404
+  consoleErrors.allow(/404 \(Not Found\) \(.*\/api\/v1\/user\/handshake\/999999\)$/)
   await signIn(page)
   const eventId = await expoId(page)
   const { attendees } = await expoData(page, eventId)

@@ -1,6 +1,6 @@
-import { test, expect, type APIRequestContext, type Page, type Route } from '@playwright/test'
+import type { APIRequestContext, Page, Route } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
-import { readyForTap, signIn, storedKeys, testDatabaseFile } from './app'
+import { test, expect, readyForTap, signIn, storedKeys, testDatabaseFile } from './app'
 
 // The news of the demo expo (from its event menu) and of all events lead to the attendee screen at
 // the right event and to the contact screen; a chat opened from the chats list starts at its newest

@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { readyForTap, signIn, storedKeys } from './app'
+import type { Page } from '@playwright/test'
+import { test, expect, readyForTap, signIn, storedKeys } from './app'
 
 // The profile screen: the user's own, edited and saved through the bar, an edit cancelled with the
 // back key, and another user's profile opened from a request on Home.

@@ -1,6 +1,6 @@
-import { test, expect, type Page, type Route } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { readyForTap, signIn, testDatabaseFile } from './app'
+import { test, expect, readyForTap, signIn, testDatabaseFile } from './app'
 
 // The interest questionnaire of the demo expo: answering it, skipping it, closing it, and the
 // sub-topics spread over two slides. The three questionnaire requests are answered here from the
@@ -245,7 +245,9 @@ test('SKIP sends the skip without the loading overlay and thanks all the same', 
   expect(sent.final).toEqual([{ event_id: String(eventId), tag_ids: '', skip: 1 }])
 })
 
-test('a refused submission says why, then thanks all the same', async ({ page }) => {
+test('a refused submission says why, then thanks all the same', async ({ page, consoleErrors }) => {
+  // the submission is refused with 400 here
+  consoleErrors.allow(/400 \(Bad Request\) \(.*\/api\/v1\/lastQ\)$/)
   const { eventId, sent } = await serveQuestionnaire(page, (route) =>
     route.fulfill({
       status: 400,

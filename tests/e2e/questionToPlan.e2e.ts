@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { readyForTap, signIn, storedKeys } from './app'
+import type { Page } from '@playwright/test'
+import { test, expect, readyForTap, signIn, storedKeys } from './app'
 
 // From an event the user has not answered yet to the plan the server builds from the answers: the
 // event screen's "YES!", the greeting, the questions, the thanks, and My agenda showing the

@@ -1,7 +1,7 @@
-import { test, expect, type Page, type Request } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
 import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
-import { demo, homeAnswer, readyForTap, signIn, storedKeys, testDatabaseFile } from './app'
+import { test, expect, demo, homeAnswer, readyForTap, signIn, storedKeys, testDatabaseFile } from './app'
 
 // What the shell does for every screen: one action at a time, the end of a session the server no
 // longer knows, the browser's own back, sign-in pop-ups left open, and the shared look's contrast
@@ -99,7 +99,10 @@ test.describe('one action at a time', () => {
 
 test('a session the server no longer knows ends on the phone: signup and one plain alert', async ({
   page,
+  consoleErrors,
 }) => {
+  // the forgotten session is answered 401
+  consoleErrors.allow(/401 \(Unauthorized\) \(.*\/api\/v1\/events\/homeEvents\)$/)
   await signIn(page)
   const token = (await storedKeys(page))['CapacitorStorage.token']
   expect(token).toBeTruthy()
@@ -133,7 +136,10 @@ test.describe("the browser's back", () => {
 
   test('after sign-in, on Home, asks before leaving; leaving goes to the page before the app', async ({
     page,
+    consoleErrors,
   }) => {
+    // the server's picture opened bare makes the browser ask for a favicon the server has not
+    consoleErrors.allow(/404 \(Not Found\) \(.*\/favicon\.ico\)$/)
     // a page of the server's own before the app, as a link from elsewhere would leave
     await page.goto('./img/icon.svg')
     await signIn(page)

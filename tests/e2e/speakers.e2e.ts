@@ -1,5 +1,5 @@
-import { test, expect, type Page } from '@playwright/test'
-import { readyForTap, signIn } from './app'
+import type { Page } from '@playwright/test'
+import { test, expect, readyForTap, signIn } from './app'
 
 // The speakers of the three-day expo: the list and its filter, a speaker's talks, a session and
 // its speakers, and where back leads from each; pictures never show broken.
@@ -222,7 +222,12 @@ test.describe('far from the event’s time zone', () => {
   })
 })
 
-test('a speaker with an empty or unloadable picture shows the default person picture', async ({ page }) => {
+test('a speaker with an empty or unloadable picture shows the default person picture', async ({
+  page,
+  consoleErrors,
+}) => {
+  // one speaker's picture is one the server does not have
+  consoleErrors.allow(/404 \(Not Found\) \(.*\/uploads\/no-such-picture\.jpg\)$/)
   await signIn(page)
   const eventId = await expoId(page)
   // the list's first speakers lose their pictures: one empty, one missing, one gone from the server
