@@ -117,7 +117,8 @@ describe('push registration', () => {
     p.h.registration('tok-1')
     expect(p.store.get('pushtoken')).toBe('tok-1')
     expect(p.members.setUser).not.toHaveBeenCalled()
-    expect(p.ui.log).toEqual(['show:Loading', 'hide'])
+    // an overlay a screen shows is its own: a registration takes none down
+    expect(p.ui.log).toEqual(['show:Loading'])
   })
 
   it('routes a tapped notification and only logs errors', () => {
