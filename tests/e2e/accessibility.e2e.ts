@@ -97,7 +97,8 @@ function addressOf(state: string, ids: Ids): string {
 
 async function settled(page: Page) {
   await expect(page.locator('ion-loading')).toHaveCount(0)
-  await readyForTap(page)
+  // an alert that tells an action's outcome is part of that action: taps wait until it closes
+  if ((await page.locator('ion-alert').count()) === 0) await readyForTap(page)
 }
 
 interface Finding {
