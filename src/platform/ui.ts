@@ -1,6 +1,6 @@
 // The overlay and dialogs on the UI toolkit. Every text goes in as plain text: the toolkit's
 // HTML messages stay switched off (innerHTMLTemplatesEnabled is false in the app's config).
-import { alertController, createAnimation, loadingController, type AlertButton } from '@ionic/vue'
+import { createAnimation, type AlertButton } from '@ionic/vue'
 import type { ChoiceOptions, ConfirmOptions, Ui } from './types'
 
 export const LOADING_TEXT = 'Loading'
@@ -66,9 +66,23 @@ const fade = (entering: boolean) => (baseEl: HTMLElement) => {
     .addAnimation([backdrop, wrapper])
 }
 
+// loaded once the page has loaded (or when first wanted, if sooner)
+let elements: Promise<typeof import('./overlayElements')> | null = null
+const overlayElements = () =>
+  (elements ??= import('./overlayElements').catch((e: unknown) => {
+    // not fetched (the network is off): the next overlay or dialog asks again
+    elements = null
+    throw e
+  }))
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  const later = () => (window.requestIdleCallback ?? setTimeout)(() => void overlayElements())
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}
+
 const defaultControllers: OverlayControllers = {
-  loading: loadingController as unknown as OverlayControllers['loading'],
-  alert: alertController as unknown as OverlayControllers['alert'],
+  loading: { create: async (o) => (await overlayElements()).createLoading(o) as Promise<OverlayElement> },
+  alert: { create: async (o) => (await overlayElements()).createAlert(o) as Promise<OverlayElement> },
 }
 
 export function createIonicUi(options: IonicUiOptions = {}): AppUi {
