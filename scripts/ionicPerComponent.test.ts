@@ -24,9 +24,10 @@ describe("the toolkit's wrappers, one module each", () => {
   })
 
   it('a deferred wrapper loads its element only when asked', () => {
-    const code = wrapperModule(wrappers.get('IonSearchbar')!, true)
+    const code = wrapperModule(wrappers.get('IonSearchbar')!, true, '/app/src/platform/afterStart.ts')
     expect(code).not.toMatch(/^import .*ion-searchbar/m)
     expect(code).toContain("import('@ionic/core/components/ion-searchbar.js')")
+    expect(code).toContain("from '/app/src/platform/afterStart.ts'")
   })
 
   it.each([

@@ -5,6 +5,7 @@
 // and points the app's imports at them: a screen's chunk brings the components it shows.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
 
 const PREFIX = 'kivora-ionic:'
@@ -50,20 +51,19 @@ export function wrappersIn(code: string): Map<string, Wrapper> {
 
 /**
  * The module of one wrapper. A deferred one is a field that no screen shows at first (a search
- * field behind its toggle, the pull-to-refresh indicator): its element's code loads once the page
- * has loaded and the browser is idle, or when the field is first made, whichever comes first.
+ * field behind its toggle, the pull-to-refresh indicator): its element's code loads after the start
+ * (`afterStartFile`, src/platform/afterStart.ts), or when the field is first made, if sooner.
  */
-export function wrapperModule(w: Wrapper, deferred = false): string {
+export function wrapperModule(w: Wrapper, deferred = false, afterStartFile = ''): string {
   const helper = `import { ${HELPERS[w.definer]} } from '@ionic/vue'`
   if (!deferred)
     return [helper, `import { defineCustomElement as define } from '${w.element}'`, w.source].join('\n')
   return [
     helper,
+    `import { afterStart } from '${afterStartFile}'`,
     'let loading',
     `const load = () => (loading ??= import('${w.element}').then((m) => m.defineCustomElement()))`,
-    'const later = () => (window.requestIdleCallback ?? setTimeout)(() => void load())',
-    "if (document.readyState === 'complete') later()",
-    "else window.addEventListener('load', later, { once: true })",
+    'afterStart(() => void load())',
     'const define = undefined',
     w.source,
     `const made = ${w.name}.setup`,
@@ -102,10 +102,14 @@ export function ionicPerComponent({ deferred = [] as readonly string[] } = {}): 
   const toolkitFile = require.resolve('@ionic/vue')
   const wrappers = wrappersIn(readFileSync(toolkitFile, 'utf8'))
   const isToolkitFile = (id: string) => id.split('?')[0] === toolkitFile
+  let afterStartFile = ''
   return {
     name: 'kivora-ionic-per-component',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      afterStartFile = resolve(config.root, 'src/platform/afterStart.ts')
+    },
     resolveId(id) {
       if (id.startsWith(PREFIX)) return '\0' + id
     },
@@ -113,7 +117,7 @@ export function ionicPerComponent({ deferred = [] as readonly string[] } = {}): 
       if (!id.startsWith('\0' + PREFIX)) return
       const w = wrappers.get(id.slice(PREFIX.length + 1))
       if (!w) this.error(`no toolkit wrapper for ${id.slice(1)}`)
-      return wrapperModule(w, deferred.includes(w.name))
+      return wrapperModule(w, deferred.includes(w.name), afterStartFile)
     },
     transform(code, id) {
       // the toolkit's file lends its two helpers to the wrapper modules; its tab bar, unmarked,

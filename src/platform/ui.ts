@@ -1,6 +1,7 @@
 // The overlay and dialogs on the UI toolkit. Every text goes in as plain text: the toolkit's
 // HTML messages stay switched off (innerHTMLTemplatesEnabled is false in the app's config).
 import { createAnimation, type AlertButton } from '@ionic/vue'
+import { afterStart } from './afterStart'
 import type { ChoiceOptions, ConfirmOptions, Ui } from './types'
 
 export const LOADING_TEXT = 'Loading'
@@ -66,7 +67,7 @@ const fade = (entering: boolean) => (baseEl: HTMLElement) => {
     .addAnimation([backdrop, wrapper])
 }
 
-// loaded once the page has loaded (or when first wanted, if sooner)
+// loaded after the start (or when first wanted, if sooner)
 let elements: Promise<typeof import('./overlayElements')> | null = null
 const overlayElements = () =>
   (elements ??= import('./overlayElements').catch((e: unknown) => {
@@ -74,11 +75,7 @@ const overlayElements = () =>
     elements = null
     throw e
   }))
-if (typeof window !== 'undefined' && typeof document !== 'undefined') {
-  const later = () => (window.requestIdleCallback ?? setTimeout)(() => void overlayElements())
-  if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
-}
+afterStart(() => void overlayElements().catch(() => {}))
 
 const defaultControllers: OverlayControllers = {
   loading: { create: async (o) => (await overlayElements()).createLoading(o) as Promise<OverlayElement> },
