@@ -23,9 +23,9 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    // each screen's chunk brings the toolkit components it shows; the search fields (behind their
-    // toggles) and the pull-to-refresh indicator load after the first screen
-    ionicPerComponent({ deferred: ['IonSearchbar', 'IonRefresher', 'IonRefresherContent'] }),
+    // each screen's chunk brings the toolkit components it shows; the search fields load when
+    // shown (most sit behind their toggles), the pull-to-refresh indicator after the start
+    ionicPerComponent({ deferred: ['IonSearchbar'], idle: ['IonRefresher', 'IonRefresherContent'] }),
     // Home is the first screen of a signed-in visitor and of any address without a screen of its
     // own; the stored values are read (on the web through Preferences' web side) before it shows
     preloadFirstScreen([

@@ -23,8 +23,12 @@ describe("the toolkit's wrappers, one module each", () => {
       expect(wrappers.has(name)).toBe(false)
   })
 
-  it('a deferred wrapper loads its element only when asked', () => {
-    const code = wrapperModule(wrappers.get('IonSearchbar')!, true, '/app/src/platform/afterStart.ts')
+  it.each([
+    ['shown', true],
+    ['idle', false],
+  ] as const)('a %s wrapper loads its element after the start (and when made: %s)', (mode, whenMade) => {
+    const code = wrapperModule(wrappers.get('IonSearchbar')!, mode, '/app/src/platform/afterStart.ts')
+    expect(code.includes('.setup = ')).toBe(whenMade)
     expect(code).not.toMatch(/^import .*ion-searchbar/m)
     expect(code).toContain("import('@ionic/core/components/ion-searchbar.js')")
     expect(code).toContain("from '/app/src/platform/afterStart.ts'")

@@ -54,9 +54,13 @@ export function wrappersIn(code: string): Map<string, Wrapper> {
  * field behind its toggle, the pull-to-refresh indicator): its element's code loads after the start
  * (`afterStartFile`, src/platform/afterStart.ts), or when the field is first made, if sooner.
  */
-export function wrapperModule(w: Wrapper, deferred = false, afterStartFile = ''): string {
+export function wrapperModule(
+  w: Wrapper,
+  mode: 'now' | 'shown' | 'idle' = 'now',
+  afterStartFile = '',
+): string {
   const helper = `import { ${HELPERS[w.definer]} } from '@ionic/vue'`
-  if (!deferred)
+  if (mode === 'now')
     return [helper, `import { defineCustomElement as define } from '${w.element}'`, w.source].join('\n')
   return [
     helper,
@@ -66,8 +70,9 @@ export function wrapperModule(w: Wrapper, deferred = false, afterStartFile = '')
     'afterStart(() => void load())',
     'const define = undefined',
     w.source,
-    `const made = ${w.name}.setup`,
-    `${w.name}.setup = (props, ctx) => (void load(), made(props, ctx))`,
+    ...(mode === 'shown'
+      ? [`const made = ${w.name}.setup`, `${w.name}.setup = (props, ctx) => (void load(), made(props, ctx))`]
+      : []),
   ].join('\n')
 }
 
@@ -94,10 +99,14 @@ export function splitImports(code: string, wrappers: ReadonlyMap<string, Wrapper
 }
 
 /**
- * Vite build step: one module per toolkit wrapper, imported by the screens that use it; the
- * `deferred` wrappers load their element's code only after the page has loaded.
+ * Vite build step: one module per toolkit wrapper, imported by the screens that use it. The
+ * `deferred` wrappers load their element's code after the start or when first made; the `idle`
+ * ones (made at once but used only later, as the pull-to-refresh indicator) after the start only.
  */
-export function ionicPerComponent({ deferred = [] as readonly string[] } = {}): Plugin {
+export function ionicPerComponent({
+  deferred = [] as readonly string[],
+  idle = [] as readonly string[],
+} = {}): Plugin {
   const require = createRequire(import.meta.url)
   const toolkitFile = require.resolve('@ionic/vue')
   const wrappers = wrappersIn(readFileSync(toolkitFile, 'utf8'))
@@ -117,7 +126,8 @@ export function ionicPerComponent({ deferred = [] as readonly string[] } = {}): 
       if (!id.startsWith('\0' + PREFIX)) return
       const w = wrappers.get(id.slice(PREFIX.length + 1))
       if (!w) this.error(`no toolkit wrapper for ${id.slice(1)}`)
-      return wrapperModule(w, deferred.includes(w.name), afterStartFile)
+      const mode = idle.includes(w.name) ? 'idle' : deferred.includes(w.name) ? 'shown' : 'now'
+      return wrapperModule(w, mode, afterStartFile)
     },
     transform(code, id) {
       // the toolkit's file lends its two helpers to the wrapper modules; its tab bar, unmarked,

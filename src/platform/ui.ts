@@ -1,6 +1,6 @@
 // The overlay and dialogs on the UI toolkit. Every text goes in as plain text: the toolkit's
 // HTML messages stay switched off (innerHTMLTemplatesEnabled is false in the app's config).
-import { createAnimation, type AlertButton } from '@ionic/vue'
+import { createAnimation, loadingController, type AlertButton } from '@ionic/vue'
 import { afterStart } from './afterStart'
 import type { ChoiceOptions, ConfirmOptions, Ui } from './types'
 
@@ -67,7 +67,7 @@ const fade = (entering: boolean) => (baseEl: HTMLElement) => {
     .addAnimation([backdrop, wrapper])
 }
 
-// loaded after the start (or when first wanted, if sooner)
+// the dialogs load after the start (or when first wanted, if sooner)
 let elements: Promise<typeof import('./overlayElements')> | null = null
 const overlayElements = () =>
   (elements ??= import('./overlayElements').catch((e: unknown) => {
@@ -78,7 +78,8 @@ const overlayElements = () =>
 afterStart(() => void overlayElements().catch(() => {}))
 
 const defaultControllers: OverlayControllers = {
-  loading: { create: async (o) => (await overlayElements()).createLoading(o) as Promise<OverlayElement> },
+  // the first screen's load shows the overlay: it comes with the app's first file
+  loading: loadingController as unknown as OverlayControllers['loading'],
   alert: { create: async (o) => (await overlayElements()).createAlert(o) as Promise<OverlayElement> },
 }
 
