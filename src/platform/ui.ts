@@ -1,7 +1,6 @@
 // The overlay and dialogs on the UI toolkit. Every text goes in as plain text: the toolkit's
 // HTML messages stay switched off (innerHTMLTemplatesEnabled is false in the app's config).
-import { createAnimation, loadingController, type AlertButton } from '@ionic/vue'
-import { afterStart } from './afterStart'
+import { alertController, createAnimation, loadingController, type AlertButton } from '@ionic/vue'
 import type { ChoiceOptions, ConfirmOptions, Ui } from './types'
 
 export const LOADING_TEXT = 'Loading'
@@ -67,20 +66,11 @@ const fade = (entering: boolean) => (baseEl: HTMLElement) => {
     .addAnimation([backdrop, wrapper])
 }
 
-// the dialogs load after the start (or when first wanted, if sooner)
-let elements: Promise<typeof import('./overlayElements')> | null = null
-const overlayElements = () =>
-  (elements ??= import('./overlayElements').catch((e: unknown) => {
-    // not fetched (the network is off): the next overlay or dialog asks again
-    elements = null
-    throw e
-  }))
-afterStart(() => void overlayElements().catch(() => {}))
-
+// both come with the app's first file: Home's first load shows the overlay, and a dialog must be
+// at hand even when the network is gone (the failed-load dialog says so)
 const defaultControllers: OverlayControllers = {
-  // the first screen's load shows the overlay: it comes with the app's first file
   loading: loadingController as unknown as OverlayControllers['loading'],
-  alert: { create: async (o) => (await overlayElements()).createAlert(o) as Promise<OverlayElement> },
+  alert: alertController as unknown as OverlayControllers['alert'],
 }
 
 export function createIonicUi(options: IonicUiOptions = {}): AppUi {
