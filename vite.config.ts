@@ -2,6 +2,8 @@ import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.js'
 import { preloadFirstScreen } from './scripts/preloadFirstScreen.js'
+import { ionicPerComponent } from './scripts/ionicPerComponent.js'
+import { earlyHomeRequest } from './scripts/earlyHomeRequest.js'
 
 // @ionic/core marks its components "sideEffects": false, but rolldown keeps every component
 // module unless told again; re-applying the flag drops the unused ones (~0.8 MB).
@@ -21,6 +23,9 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    // each screen's chunk brings the toolkit components it shows; the search fields load when
+    // shown (most sit behind their toggles), the pull-to-refresh indicator after the start
+    ionicPerComponent({ deferred: ['IonSearchbar'], idle: ['IonRefresher', 'IonRefresherContent'] }),
     // Home is the first screen of a signed-in visitor and of any address without a screen of its
     // own; the stored values are read (on the web through Preferences' web side) before it shows
     preloadFirstScreen([
@@ -28,6 +33,8 @@ export default defineConfig({
       'src/controllers/home/HomeController.ts',
       'node_modules/@capacitor/preferences/dist/esm/web.js',
     ]),
+    // with a stored session Home's data request leaves as the page starts, next to the script
+    earlyHomeRequest(),
     precompress(),
   ],
   build: {

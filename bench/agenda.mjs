@@ -16,6 +16,7 @@
 //   node --import tsx bench/agenda.mjs [--browser]
 //   node scripts/with-postgres.mjs node --import tsx bench/agenda.mjs [--browser]
 //   env: BENCH_ROUNDS=40 requests per measurement, RUNS=3 browser runs, CPU_RATE=4, PORT=8302
+import { printVerdicts } from './verdict.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -51,7 +52,7 @@ const APP_LIMITS = {
   grouping_median_ms: 0.5,
   grouping_10x_ratio: 12,
   my_agenda_vs_home: 1.5,
-  day_switch_ms: 300,
+  day_switch_ms: 150,
   dom_nodes: 5000,
 }
 const BROWSER = process.argv.includes('--browser')
@@ -523,3 +524,30 @@ out.app = { limits: APP_LIMITS, grouping: groupingPart() }
 log('grouping', JSON.stringify(out.app.grouping))
 out.app.browser = BROWSER ? await browserPart() : 'skipped: run with --browser'
 console.log(JSON.stringify(out))
+const b = typeof out.app.browser === 'object' ? out.app.browser : {}
+const pg = typeof out.postgres === 'object' ? out.postgres : {}
+printVerdicts([
+  ...['private_agenda', 'my_agenda', 'rebuild'].flatMap((k) => [
+    { name: `sqlite ${k} p95`, value: out.sqlite[`${k}_p95_ms`], goal: LIMITS[k], unit: ' ms' },
+    { name: `postgres ${k} p95`, value: pg[`${k}_p95_ms`], goal: LIMITS[k], unit: ' ms' },
+  ]),
+  {
+    name: 'grouping median',
+    value: out.app.grouping.median_ms,
+    goal: APP_LIMITS.grouping_median_ms,
+    unit: ' ms',
+  },
+  { name: 'My agenda/Home', value: b.my_agenda_vs_home, goal: APP_LIMITS.my_agenda_vs_home },
+  {
+    name: 'My agenda day switch',
+    value: b.my_agenda_day_switch?.median_ms,
+    goal: APP_LIMITS.day_switch_ms,
+    unit: ' ms',
+  },
+  {
+    name: 'full agenda day switch',
+    value: b.full_agenda_day_switch?.median_ms,
+    goal: APP_LIMITS.day_switch_ms,
+    unit: ' ms',
+  },
+])

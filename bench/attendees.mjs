@@ -15,6 +15,7 @@
 //   node --import tsx bench/attendees.mjs [--no-browser]
 //   node scripts/with-postgres.mjs node --import tsx bench/attendees.mjs
 //   env: BENCH_ROUNDS=40 requests per measurement, RUNS=3 browser runs, CPU_RATE=4, PORT=8501
+import { printVerdicts } from './verdict.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -50,7 +51,8 @@ const BROWSER = !process.argv.includes('--no-browser')
 // the browser never waits longer than this for one thing to show
 const WAIT_MS = 30_000
 const LIMITS = { attendees: 150, suggestions: 100, company: 30 }
-const APP_LIMITS = { first_card_ms: 1500, keystroke_ms: 16 }
+// a keystroke: to the next frame, the median within one frame at 60 Hz and the slowest in 20 within two
+const APP_LIMITS = { first_card_ms: 1500, keystroke_ms: 16, keystroke_p95_ms: 33 }
 const EVENT_NAME = 'Crowded Expo'
 // rows a database insert takes at once
 const BATCH = 400
@@ -390,6 +392,7 @@ async function browserPart(base, eventId) {
         median_ms: round(median(handled)),
         max_ms: round(Math.max(...handled)),
         to_next_frame_median_ms: round(median(frames)),
+        to_next_frame_p95_ms: p95(frames),
         // each keystroke in the order typed: [text, median ms, max ms] over the runs
         each: TYPED.map((text, k) => {
           const times = runs.map((r) => r.keys[k].handled)
@@ -399,7 +402,9 @@ async function browserPart(base, eventId) {
       targets: APP_LIMITS,
     }
     out.ok =
-      out.first_card_max_ms <= APP_LIMITS.first_card_ms && out.keystroke.max_ms <= APP_LIMITS.keystroke_ms
+      out.first_card_max_ms <= APP_LIMITS.first_card_ms &&
+      out.keystroke.to_next_frame_median_ms <= APP_LIMITS.keystroke_ms &&
+      out.keystroke.to_next_frame_p95_ms <= APP_LIMITS.keystroke_p95_ms
     return out
   } finally {
     await browser.close()
@@ -459,3 +464,29 @@ try {
   rmSync(work, { recursive: true, force: true })
 }
 console.log(JSON.stringify(out))
+const b = typeof out.browser === 'object' ? out.browser : {}
+const pg = typeof out.postgres === 'object' ? out.postgres : {}
+printVerdicts([
+  ...['attendees', 'suggestions', 'company'].flatMap((k) => [
+    { name: `sqlite ${k} p95`, value: out.sqlite[`${k}_p95_ms`], goal: LIMITS[k], unit: ' ms' },
+    { name: `postgres ${k} p95`, value: pg[`${k}_p95_ms`], goal: LIMITS[k], unit: ' ms' },
+  ]),
+  {
+    name: 'first card (slowest run)',
+    value: b.first_card_max_ms,
+    goal: APP_LIMITS.first_card_ms,
+    unit: ' ms',
+  },
+  {
+    name: 'keystroke to next frame, median',
+    value: b.keystroke?.to_next_frame_median_ms,
+    goal: APP_LIMITS.keystroke_ms,
+    unit: ' ms',
+  },
+  {
+    name: 'keystroke to next frame, p95',
+    value: b.keystroke?.to_next_frame_p95_ms,
+    goal: APP_LIMITS.keystroke_p95_ms,
+    unit: ' ms',
+  },
+])

@@ -3,6 +3,7 @@
 // unevenly lit). Median time per card (upload, checks, preprocessing, recognition, storage), peak
 // memory, how many printed lines come back exactly and how many fields extraction gets right.
 // Run: node --import tsx bench/cards.mjs
+import { printVerdicts } from './verdict.mjs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -119,4 +120,20 @@ console.log(
     targets,
     ok: easy.ok && hard.ok,
   }),
+)
+printVerdicts(
+  Object.entries({ easy, hard }).flatMap(([name, r]) => [
+    {
+      name: `${name} cards, median per card`,
+      value: r.medianMsPerCard,
+      goal: targets.medianMsPerCard,
+      unit: ' ms',
+    },
+    {
+      name: `${name} cards, lines read exactly`,
+      value: r.linesExactShare,
+      goal: targets.linesExactShare,
+      least: true,
+    },
+  ]),
 )

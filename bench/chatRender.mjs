@@ -6,6 +6,7 @@
 // line; `measureChatRender(opts)` gives the same figures to another bench.
 //   node --import tsx bench/chatRender.mjs
 //   env: LINES=5000, RUNS=3 timed runs (after one warm-up), CPU_RATE=4
+import { printVerdicts } from './verdict.mjs'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -162,6 +163,14 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   measureChatRender().then(
     (figures) => {
       console.log(JSON.stringify({ bench: 'chatRender', ...figures }))
+      printVerdicts([
+        {
+          name: 'newest line shown (slowest run)',
+          value: figures.newest_visible_max_ms,
+          goal: TARGET_MS,
+          unit: ' ms',
+        },
+      ])
       process.exit(figures.ok === false ? 1 : 0)
     },
     (e) => {

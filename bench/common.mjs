@@ -2,6 +2,8 @@
 // temporary demo database, and the demo user's stored keys.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
@@ -36,9 +38,35 @@ export function run(cmd, cmdArgs, cwd) {
   if (r.status !== 0) throw new Error(`${cmd} ${cmdArgs.join(' ')} failed in ${cwd}`)
 }
 
+// the build a benchmark made for itself (see buildTheApp); otherwise the servers serve dist/
+let ownBuild = null
+
+/**
+ * Builds the app into a folder of this run (BENCH_DIST, or a temporary one removed at exit), so a
+ * build made meanwhile in dist/ does not change the files a running benchmark serves.
+ */
 export function buildTheApp() {
-  run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], root)
+  const outDir = process.env.BENCH_DIST || mkdtempSync(join(tmpdir(), 'kivora-bench-dist-'))
+  if (!process.env.BENCH_DIST) process.on('exit', () => rmSync(outDir, { recursive: true, force: true }))
+  run(
+    process.execPath,
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
+    root,
+  )
+  ownBuild = outDir
+  return outDir
 }
+
+/** The folder the servers started here serve the app from. */
+export const appDist = () => ownBuild ?? join(root, 'dist')
 
 // terminal colour codes around the printed address
 const stripAnsi = (s) =>
@@ -84,6 +112,7 @@ export function startReferenceServer(work) {
       KIVORA_UPLOADS: join(work, 'uploads'),
       KIVORA_DEMO: '1',
       KIVORA_OCR_WORKERS: '1',
+      KIVORA_DIST: appDist(),
     },
     /(http:\/\/127\.0\.0\.1:\d+)/,
   )
@@ -116,6 +145,7 @@ export function startFilledServer(work, port) {
       KIVORA_UPLOADS: join(work, 'uploads'),
       KIVORA_DEMO: '1',
       KIVORA_OCR_WORKERS: '1',
+      KIVORA_DIST: appDist(),
       LOG_LEVEL: 'warn',
     },
     /Kivora is running at (http:\/\/127\.0\.0\.1:\d+)/,

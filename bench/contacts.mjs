@@ -8,6 +8,7 @@
 //   node --import tsx bench/contacts.mjs [--browser]
 //   node scripts/with-postgres.mjs node --import tsx bench/contacts.mjs
 //   env: BENCH_ROUNDS=40 requests per route, CPU_RATE=4 RUNS=3 PORT=0 for the browser part
+import { printVerdicts } from './verdict.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -328,3 +329,28 @@ out.postgres = await onScratchPostgres(async (databaseUrl) => {
   return r
 })
 console.log(JSON.stringify(out))
+const screen = typeof out.list_screen === 'object' ? out.list_screen : {}
+const pg = typeof out.postgres === 'object' ? out.postgres : {}
+printVerdicts([
+  ...[
+    ['list', 'list'],
+    ['search', 'search'],
+    ['contact_500', 'contact'],
+  ].flatMap(([k, limit]) => [
+    { name: `sqlite ${k} p95`, value: out.sqlite[`${k}_p95_ms`], goal: LIMITS[limit], unit: ' ms' },
+    { name: `postgres ${k} p95`, value: pg[`${k}_p95_ms`], goal: LIMITS[limit], unit: ' ms' },
+  ]),
+  {
+    name: 'list filter per keystroke (slowest)',
+    value: out.list_filter.max_ms,
+    goal: APP_LIMITS.keystroke_ms,
+    unit: ' ms',
+  },
+  {
+    name: 'first rows (slowest run)',
+    value: screen.first_rows_max_ms,
+    goal: APP_LIMITS.first_rows_ms,
+    unit: ' ms',
+  },
+  { name: 'rows in the page', value: screen.virtual_rows_in_dom, goal: APP_LIMITS.rows_in_dom },
+])

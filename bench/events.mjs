@@ -8,6 +8,7 @@
 // with the longest task during the switch and the DOM node count. Prints one JSON line.
 //   node --import tsx bench/events.mjs [--no-browser]
 //   env: BENCH_ROUNDS=60 requests per measurement, RUNS=3 browser runs, CPU_RATE=4, PORT=8301
+import { printVerdicts } from './verdict.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -43,8 +44,8 @@ const WAIT_MS = 30_000
 const TARGETS = {
   private_agenda_p95_ms: 30,
   search_p95_ms: 20,
-  event_header_vs_home: 1.3,
-  day_switch_ms: 300,
+  event_header_vs_home: 1.2,
+  day_switch_ms: 150,
   longest_task_ms: 200,
 }
 const BIG_EVENT = 'Grand Parallel Summit'
@@ -314,6 +315,7 @@ async function serverPart(base, token, eventId, picks) {
     search: {
       ...search,
       words: SEARCHES,
+      worst_p95_ms: worst,
       target_p95_ms: TARGETS.search_p95_ms,
       ok: worst <= TARGETS.search_p95_ms,
       all_empty_text: { ...whole, note: 'every event, outside the target; no screen sends it' },
@@ -528,3 +530,26 @@ try {
   rmSync(work, { recursive: true, force: true })
 }
 console.log(JSON.stringify(out))
+const b = typeof out.browser === 'object' ? out.browser : {}
+printVerdicts([
+  {
+    name: 'private agenda p95',
+    value: out.private_agenda?.p95_ms,
+    goal: TARGETS.private_agenda_p95_ms,
+    unit: ' ms',
+  },
+  {
+    name: 'event search p95 (slowest words)',
+    value: out.search?.worst_p95_ms,
+    goal: TARGETS.search_p95_ms,
+    unit: ' ms',
+  },
+  { name: 'event screen/Home', value: b.event_header?.vs_home, goal: TARGETS.event_header_vs_home },
+  { name: 'day switch', value: b.day_switch?.median_ms, goal: TARGETS.day_switch_ms, unit: ' ms' },
+  {
+    name: 'longest task in a day switch',
+    value: b.day_switch?.longest_task_ms,
+    goal: TARGETS.longest_task_ms,
+    unit: ' ms',
+  },
+])

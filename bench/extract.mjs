@@ -1,6 +1,7 @@
 // Card text extraction speed: per-card cost over recognised card texts, and the cost of hostile
 // texts of 10 KB and 100 KB (which must grow linearly with size).
 // Run: node --import tsx bench/extract.mjs
+import { printVerdicts } from './verdict.mjs'
 import { performance } from 'node:perf_hooks'
 import { extract, isValidEmail } from '../src/lib/cardText.ts'
 
@@ -94,3 +95,7 @@ console.log(
     sink: sink > 0,
   }),
 )
+printVerdicts([
+  { name: 'per card', value: perCardUs, goal: 50, unit: ' µs' },
+  { name: 'hostile 100 KB text (slowest)', value: worst100, goal: 50, unit: ' ms' },
+])

@@ -3,6 +3,7 @@
 // phone screen it measures the time from the answer to the first cards on screen, then the time
 // of each keystroke in the search field from the input to the frame that shows its result.
 // Prints one JSON line. Usage: node --import tsx bench/lists.mjs  (env: COUNT=1000 RUNS=3 CPU_RATE=4 PORT=0)
+import { printVerdicts } from './verdict.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,6 +14,7 @@ import {
   demoUserStorage,
   executablePath,
   median,
+  p95,
   phone,
   startReferenceServer,
 } from './common.mjs'
@@ -21,6 +23,8 @@ const COUNT = Number(process.env.COUNT || 1000)
 const RUNS = Number(process.env.RUNS || 3)
 const CPU_RATE = Number(process.env.CPU_RATE || 4)
 const log = (...a) => console.error('[lists]', ...a)
+// a keystroke to its next frame: the median within one frame at 60 Hz, the slowest in 20 within two
+const GOALS = { keystroke_median_ms: 16, keystroke_p95_ms: 33 }
 
 // typed one key at a time: narrowing, widening, a miss and back to the full lists
 const KEYS = [
@@ -153,22 +157,36 @@ try {
     runs.push(await measure(browser, base, storage, body))
   }
   const keys = runs.flatMap((r) => r.keys)
-  console.log(
-    JSON.stringify({
-      bench: 'lists',
-      entries: { requests: COUNT, followups: COUNT },
-      cpu_rate: CPU_RATE,
-      runs: RUNS,
-      first_cards_ms: Math.round(median(runs.map((r) => r.firstCards))),
-      cards_in_dom: runs[0].cards,
-      keystrokes: keys.length,
-      keystroke_measured: 'input event to the next painted frame',
-      keystroke_median_ms: Math.round(median(keys)),
-      keystroke_max_ms: Math.round(Math.max(...keys)),
-      // one frame at 60 Hz
-      keystrokes_over_one_frame: keys.filter((k) => k > 1000 / 60).length,
-    }),
-  )
+  const figures = {
+    bench: 'lists',
+    entries: { requests: COUNT, followups: COUNT },
+    cpu_rate: CPU_RATE,
+    runs: RUNS,
+    first_cards_ms: Math.round(median(runs.map((r) => r.firstCards))),
+    cards_in_dom: runs[0].cards,
+    keystrokes: keys.length,
+    keystroke_measured: 'input event to the next painted frame',
+    keystroke_median_ms: Math.round(median(keys)),
+    keystroke_max_ms: Math.round(Math.max(...keys)),
+    // one frame at 60 Hz
+    keystrokes_over_one_frame: keys.filter((k) => k > 1000 / 60).length,
+    keystroke_p95_ms: p95(keys),
+  }
+  console.log(JSON.stringify(figures))
+  printVerdicts([
+    {
+      name: 'keystroke to next frame, median',
+      value: figures.keystroke_median_ms,
+      goal: GOALS.keystroke_median_ms,
+      unit: ' ms',
+    },
+    {
+      name: 'keystroke to next frame, p95',
+      value: figures.keystroke_p95_ms,
+      goal: GOALS.keystroke_p95_ms,
+      unit: ' ms',
+    },
+  ])
 } finally {
   await browser.close()
   server?.child.kill()

@@ -11,6 +11,7 @@
 //
 // Usage: node --import tsx bench/login-burst.mjs   (env: DURATION=10 BENCH_PORT=8401 SCENARIOS=quiet,capped)
 // Needs a built app (npx vite build) for GET /; prints one JSON line per scenario.
+import { printVerdicts } from './verdict.mjs'
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -121,7 +122,12 @@ async function main() {
     if (!all[name]) throw new Error(`unknown scenario ${name}`)
     log(`${name}: ${duration} s`)
     const [limits, burst] = all[name]
-    console.log(JSON.stringify(await scenario(name, port, limits, burst, duration)))
+    const line = await scenario(name, port, limits, burst, duration)
+    console.log(JSON.stringify(line))
+    printVerdicts([
+      { name: `${name}: picture p99`, value: line.picture.p99, goal: 100, unit: ' ms' },
+      { name: `${name}: page p99`, value: line.page.p99, goal: 100, unit: ' ms' },
+    ])
   }
 }
 

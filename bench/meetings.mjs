@@ -13,6 +13,7 @@
 //   node bench/meetings.mjs [--no-browser]
 //   node scripts/with-postgres.mjs node bench/meetings.mjs
 //   env: BENCH_ROUNDS=40 requests per measurement
+import { printVerdicts } from './verdict.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -321,3 +322,23 @@ try {
   rmSync(work, { recursive: true, force: true })
 }
 console.log(JSON.stringify(out))
+const pg = typeof out.postgres === 'object' ? out.postgres : {}
+const chat = typeof out.chat_render === 'object' ? out.chat_render : {}
+printVerdicts([
+  ...[
+    ['company_list', 'lists'],
+    ['user_list', 'lists'],
+    ['request', 'request'],
+    ['feed_all', 'feed'],
+    ['feed_event', 'feed'],
+  ].flatMap(([k, limit]) => [
+    { name: `sqlite ${k} p95`, value: out.sqlite[`${k}_p95_ms`], goal: LIMITS[limit], unit: ' ms' },
+    { name: `postgres ${k} p95`, value: pg[`${k}_p95_ms`], goal: LIMITS[limit], unit: ' ms' },
+  ]),
+  {
+    name: 'chat newest line shown (slowest run)',
+    value: chat.newest_visible_max_ms,
+    goal: chat.target_ms ?? 1000,
+    unit: ' ms',
+  },
+])

@@ -3,7 +3,11 @@
 // database. Every case goes through the same small round-robin proxy (this script again, in a
 // process of its own), so the cases differ only in what stands behind it. Prints one JSON line.
 //   npm run bench:server   (a throwaway PostgreSQL unless KIVORA_TEST_DATABASE_URL names a server)
-//   env: BENCH_SECONDS=5 per measurement, BENCH_CONNECTIONS=32
+//   env: BENCH_SECONDS=5 per measurement, BENCH_CONNECTIONS=32, BENCH_PROXY_PORT=0 (the proxy's
+//   port; 0 takes a free one), BENCH_SERVER_PORT=0 (the first server's port, the second takes the
+//   next one; 0 takes free ones)
+// Goal: the signed-in Home read's p99 stays within 100 ms in every case.
+import { printVerdicts } from './verdict.mjs'
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -46,7 +50,9 @@ if (process.argv[2] === '--proxy') {
     req.pipe(upstream)
   })
   server.keepAliveTimeout = 30_000
-  server.listen(0, '127.0.0.1', () => process.send({ port: server.address().port }))
+  server.listen(Number(process.env.BENCH_PROXY_PORT || 0), '127.0.0.1', () =>
+    process.send({ port: server.address().port }),
+  )
 } else {
   const { default: autocannon } = await import('autocannon')
   const { default: pg } = await import('pg')
@@ -56,12 +62,14 @@ if (process.argv[2] === '--proxy') {
   const log = (...a) => console.error('[server bench]', ...a)
 
   const children = []
+  const firstPort = Number(process.env.BENCH_SERVER_PORT || 0)
   function startServer(env) {
+    const port = firstPort ? String(firstPort + children.length) : '0'
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: root,
       env: {
         ...process.env,
-        PORT: '0',
+        PORT: port,
         HOST: '127.0.0.1',
         KIVORA_DEMO: '1',
         KIVORA_DEV: '0',
@@ -179,4 +187,12 @@ if (process.argv[2] === '--proxy') {
     rmSync(work, { recursive: true, force: true })
   }
   console.log(JSON.stringify(out))
+  printVerdicts(
+    ['sqlite1', 'postgres1', 'postgres2'].map((k) => ({
+      name: `${k} Home read p99`,
+      value: typeof out[k] === 'object' ? out[k].home.p99 : null,
+      goal: 100,
+      unit: ' ms',
+    })),
+  )
 }

@@ -1,9 +1,29 @@
 import { describe, expect, it } from 'vitest'
-import { readConfig } from './config.js'
+import { defaultOcrWorkers, readConfig } from './config.js'
+
+const GB = 1024 ** 3
+
+describe('card-recognition workers by default', () => {
+  it.each([
+    ['one CPU', { cpus: 1, memoryBytes: 16 * GB }, 1],
+    ['two CPUs', { cpus: 2, memoryBytes: 16 * GB }, 1],
+    ['four CPUs, plenty of memory', { cpus: 4, memoryBytes: 16 * GB }, 3],
+    ['sixteen CPUs, little memory', { cpus: 16, memoryBytes: 2 * GB }, 4],
+    ['a large machine', { cpus: 64, memoryBytes: 256 * GB }, 8],
+    ['less memory than one worker needs', { cpus: 8, memoryBytes: 0.25 * GB }, 1],
+  ])('%s: %o -> %i', (_case, machine, workers) => {
+    expect(defaultOcrWorkers(machine)).toBe(workers)
+    expect(readConfig({}, machine).ocrWorkers).toBe(workers)
+  })
+
+  it('gives way to KIVORA_OCR_WORKERS', () => {
+    expect(readConfig({ KIVORA_OCR_WORKERS: '2' }, { cpus: 64, memoryBytes: 256 * GB }).ocrWorkers).toBe(2)
+  })
+})
 
 describe('server settings', () => {
   it('has working defaults', () => {
-    expect(readConfig({})).toEqual({
+    expect(readConfig({}, { cpus: 3, memoryBytes: 4 * GB })).toEqual({
       port: 8100,
       host: '127.0.0.1',
       dbFile: './data/kivora.db',

@@ -1,5 +1,6 @@
 // Server settings, read once from the environment. Every value has a working default for a
 // developer's machine; operators override them with the variables named below.
+import { availableParallelism, totalmem } from 'node:os'
 import { defaultLimits, workerPoolSize, type Limits } from './limits.js'
 
 export interface ServerConfig {
@@ -132,7 +133,29 @@ function readLimits(env: Env): Limits {
   }
 }
 
-export function readConfig(env: Env = process.env): ServerConfig {
+/** What the card-recognition default is sized by. */
+export interface Machine {
+  cpus: number
+  memoryBytes: number
+}
+
+const thisMachine = (): Machine => ({ cpus: availableParallelism(), memoryBytes: totalmem() })
+
+// a warm worker holds the recognition model and a card's pictures while it reads
+const OCR_WORKER_BYTES = 512 * 1024 * 1024
+const OCR_WORKERS_MAX = 8
+
+/**
+ * Card-recognition workers the machine can carry: one per CPU but one (left to the server), one
+ * per 512 MB of memory, at least 1 and at most 8 (more gave nothing measurable at 8 uploads at once).
+ */
+export function defaultOcrWorkers({ cpus, memoryBytes }: Machine): number {
+  const byCpu = Math.floor(cpus) - 1
+  const byMemory = Math.floor(memoryBytes / OCR_WORKER_BYTES)
+  return Math.max(1, Math.min(byCpu, byMemory, OCR_WORKERS_MAX))
+}
+
+export function readConfig(env: Env = process.env, machine: Machine = thisMachine()): ServerConfig {
   const databaseUrl = text(env, 'KIVORA_DATABASE_URL', '')
   if (databaseUrl !== '' && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
     throw new Error('KIVORA_DATABASE_URL must be a postgres:// address')
@@ -147,7 +170,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     demo: flag(env, 'KIVORA_DEMO', true),
     uploadsDir: text(env, 'KIVORA_UPLOADS', './data/uploads'),
     distDir: text(env, 'KIVORA_DIST', './dist'),
-    ocrWorkers: integer(env, 'KIVORA_OCR_WORKERS', 2, 1, 64),
+    ocrWorkers: integer(env, 'KIVORA_OCR_WORKERS', defaultOcrWorkers(machine), 1, 64),
     ocrQueue: integer(env, 'KIVORA_OCR_QUEUE', 8, 0, 10_000),
     geo: {
       city: text(env, 'KIVORA_GEO_CITY', 'Beirut'),

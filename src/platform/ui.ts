@@ -66,6 +66,8 @@ const fade = (entering: boolean) => (baseEl: HTMLElement) => {
     .addAnimation([backdrop, wrapper])
 }
 
+// both come with the app's first file: Home's first load shows the overlay, and a dialog must be
+// at hand even when the network is gone (the failed-load dialog says so)
 const defaultControllers: OverlayControllers = {
   loading: loadingController as unknown as OverlayControllers['loading'],
   alert: alertController as unknown as OverlayControllers['alert'],

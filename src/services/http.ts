@@ -1,6 +1,7 @@
 // Every request of the app goes through `request`: the address, the headers, the access token by
 // token class, the JSON body, and how answers and failures reach the caller.
 import type { KivoraSettings } from '../app/settings'
+import { takeEarlyAnswer, type RawAnswer } from './earlyRequest'
 import { StoredKey } from './storedKeys'
 
 /** A 2xx answer with its parsed JSON body. Screens read the body themselves. */
@@ -113,38 +114,67 @@ function parse(text: string): { ok: true; data: unknown } | { ok: false } {
   }
 }
 
-async function send(url: string | null, init: RequestInit, timeoutMs: number): Promise<Answer> {
+/** Fails as "no answer in time" (or without a connection) unless `answer` settles by `timeoutMs`. */
+function inTime<T>(answer: Promise<T>, timeoutMs: number, onTimeout: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout()
+      reject({ status: 0, reason: 'timeout' } satisfies Failure)
+    }, timeoutMs)
+  })
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer))
+}
+
+/** The status and body text of the answer to `url`; a Failure without one. */
+async function receive(url: string | null, init: RequestInit, timeoutMs: number): Promise<RawAnswer> {
   // nothing that could be sent: fails like an unreachable server
   if (url === null) throw { status: 0 } satisfies Failure
   const abort = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    abort.abort()
-  }, timeoutMs)
-  let res: Response
-  let text: string
-  try {
+  const answer = (async () => {
+    let res: Response
     try {
       res = await globalThis.fetch(url, { ...init, signal: abort.signal })
     } catch {
-      throw (timedOut ? { status: 0, reason: 'timeout' } : { status: 0 }) satisfies Failure
+      throw { status: 0 } satisfies Failure
     }
     try {
-      text = await res.text()
+      return { status: res.status, text: await res.text() }
     } catch {
-      throw timedOut
-        ? ({ status: 0, reason: 'timeout' } satisfies Failure)
-        : ({ status: res.status } satisfies Failure)
+      throw { status: res.status } satisfies Failure
     }
-  } finally {
-    clearTimeout(timer)
-  }
+  })()
+  return inTime(answer, timeoutMs, () => abort.abort())
+}
+
+/** The answer read: a 2xx with a JSON body, or the Failure it is. */
+function read({ status, text }: RawAnswer): Answer {
   const body = parse(text)
-  const ok = res.status >= 200 && res.status < 300
+  const ok = status >= 200 && status < 300
   // a 2xx whose body is not JSON is a failure: the screen must not read garbage as data
-  if (ok && body.ok) return { status: res.status, data: body.data }
-  throw (body.ok ? { status: res.status, data: body.data } : { status: res.status }) satisfies Failure
+  if (ok && body.ok) return { status, data: body.data }
+  throw (body.ok ? { status, data: body.data } : { status }) satisfies Failure
+}
+
+/**
+ * The answer to the request: the one the page asked for ahead when it is this request's (a GET
+ * with the same token; if that one got no connection, the request goes again), else sent now.
+ */
+async function send(
+  url: string | null,
+  init: RequestInit,
+  token: string,
+  timeoutMs: number,
+): Promise<Answer> {
+  const early = url !== null && init.method === 'GET' && token !== '' ? takeEarlyAnswer(url, token) : null
+  if (early) {
+    const raw = await inTime(early, timeoutMs, () => {}).catch((f: Failure) => {
+      if (f?.reason === 'timeout') throw f
+      return null
+    })
+    if (raw) return read(raw)
+  }
+  return read(await receive(url, init, timeoutMs))
 }
 
 export function createHttp(deps: ServiceDeps) {
@@ -175,7 +205,8 @@ export function createHttp(deps: ServiceDeps) {
       url = null
     }
 
-    let pending = send(url, init, settings.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS)
+    const sentToken = withToken ? (token as string) : ''
+    let pending = send(url, init, sentToken, settings.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS)
     const { log, onSessionEnd } = deps
     const name = rule.log
     if (log && name) {
@@ -190,7 +221,6 @@ export function createHttp(deps: ServiceDeps) {
         },
       )
     }
-    const sentToken = withToken ? (token as string) : ''
     if (onSessionEnd && sentToken !== '') {
       pending = pending.catch((failure: Failure) => {
         if (failure?.status !== 401) throw failure
