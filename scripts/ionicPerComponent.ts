@@ -64,9 +64,8 @@ export function wrapperModule(
     return [helper, `import { defineCustomElement as define } from '${w.element}'`, w.source].join('\n')
   return [
     helper,
-    `import { afterStart } from '${afterStartFile}'`,
-    'let loading',
-    `const load = () => (loading ??= import('${w.element}').then((m) => m.defineCustomElement()))`,
+    `import { afterStart, onceLoaded } from '${afterStartFile}'`,
+    `const load = onceLoaded(() => import('${w.element}').then((m) => m.defineCustomElement()))`,
     'afterStart(() => void load())',
     'const define = undefined',
     w.source,

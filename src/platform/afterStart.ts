@@ -10,3 +10,24 @@ export function afterStart(run: () => void): void {
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }
+
+/**
+ * A loader of code that may be fetched with the network gone (a hall, a lift): once it has
+ * loaded it stays loaded; a failure is forgotten, says nothing, and is tried again when the
+ * browser is back online or at the next call.
+ */
+export function onceLoaded(fetchIt: () => Promise<unknown>): () => Promise<void> {
+  let loading: Promise<void> | null = null
+  const load = (): Promise<void> => {
+    loading ??= fetchIt().then(
+      () => undefined,
+      () => {
+        loading = null
+        if (typeof window !== 'undefined')
+          window.addEventListener('online', () => void load(), { once: true })
+      },
+    )
+    return loading
+  }
+  return load
+}
