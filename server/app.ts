@@ -20,6 +20,7 @@ import { installCors } from './cors.js'
 import { clientErrorHandler, frameworkErrors, installEnvelope } from './envelope.js'
 import geoPlugin from './geo.js'
 import { originResolver } from './hosts.js'
+import { installIdempotency, type IdempotencyOptions } from './idempotency.js'
 import {
   defaultLimits,
   installRateLimits,
@@ -87,6 +88,8 @@ export interface BuildOptions {
   operatorKey?: string
   /** time limits and rate limits; unset values take their defaults */
   limits?: Partial<Limits>
+  /** how repeats of a write under way wait for its answer */
+  idempotency?: Partial<IdempotencyOptions>
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -169,6 +172,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     await installCors(app, options.appOrigins ?? CAPACITOR_ORIGINS)
     await installRateLimits(app)
     installWriteLimit(app, limits)
+    // before the routes, card uploads included, so that its hooks reach them all
+    installIdempotency(app, db, options.idempotency)
     const writeLimit = (what: string) =>
       perAddress(limits.writesPerAddress, `Too many ${what} from your address.`)
     app.addHook('onSend', async (request, reply, payload) => {

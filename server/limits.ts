@@ -3,7 +3,7 @@
 // user. Every number is a
 // setting (config.ts); the defaults leave ordinary use, and the test suites, far below them.
 import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ApiError } from './envelope.js'
 
 export interface Limits {
@@ -22,7 +22,7 @@ export interface Limits {
   passwordQueue: number
   /** writes without a sign-in (push tokens, card uploads, push registrations, contact messages) per address and minute */
   writesPerAddress: number
-  /** writes of a signed-in user (POST, PUT, DELETE): `writeBurstPerUser` at once, then this many a minute */
+  /** writes of a signed-in user (POST, PUT, DELETE, and the GETs that change something): `writeBurstPerUser` at once, then this many a minute */
   writesPerUser: number
   writeBurstPerUser: number
   /** how often card pictures that no contact refers to are looked for; 0: never */
@@ -219,7 +219,7 @@ export class TokenBuckets<K> {
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** false: a POST that only reads (a search), not counted by the write limit */
+    /** false: a POST that only reads (a search); true: a GET that changes something */
     write?: boolean
   }
 }
@@ -227,13 +227,21 @@ declare module 'fastify' {
 /** route setting of a POST that only reads */
 export const READS = { config: { write: false } } as const
 
+/** route setting of a GET that changes something (the app's older requests) */
+export const GET_WRITES = { config: { write: true } } as const
+
 const WRITES = new Set(['POST', 'PUT', 'DELETE', 'PATCH'])
+
+/** whether the request's route changes something: its method, unless the route says otherwise */
+export function isWrite(request: FastifyRequest): boolean {
+  return request.routeOptions.config?.write ?? WRITES.has(request.method)
+}
 
 /** Limits the writes of each signed-in user; runs after the sign-in hook has named the user. */
 export function installWriteLimit(app: FastifyInstance, limits: Limits): void {
   const buckets = new TokenBuckets<number>(limits.writeBurstPerUser, limits.writesPerUser)
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.user || !WRITES.has(request.method) || request.routeOptions.config?.write === false) return
+    if (!request.user || !isWrite(request)) return
     const waitMs = buckets.take(request.user.id)
     if (waitMs === 0) return
     reply.header('retry-after', String(Math.ceil(waitMs / 1000)))

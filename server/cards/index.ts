@@ -8,6 +8,7 @@ import multipart, { type Multipart } from '@fastify/multipart'
 import type { RateLimitOptions } from '@fastify/rate-limit'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { ApiError } from '../envelope'
+import { beginIdempotent, bodyHash } from '../idempotency'
 import { checkCardImage, extensionOf, prepareForRecognition, storableCopy } from './image'
 import { RecognitionCancelledError, RecognitionPool } from './recognitionPool'
 
@@ -140,6 +141,8 @@ export default async function cardsPlugin(app: FastifyInstance, opts: CardsOptio
       const client = followClient(reply)
       const data = await readFilePart(request.parts({ limits: formLimits }))
       client.check()
+      // a repeat of an upload already read gets that answer (the same stored picture)
+      if (await beginIdempotent(request, reply, bodyHash(data))) return reply
       const image = await checkCardImage(data)
       const prepared = await prepareForRecognition(data)
       client.check()

@@ -482,6 +482,32 @@ const meetingRequests: Migration = {
   },
 }
 
+// Writes queued offline carry an Idempotency-Key; the first answer to each key is kept for its
+// repeats. A key is unique per user, and among writes without a sign-in (partial indexes, since
+// a unique constraint takes NULL user ids as all different).
+const idempotencyKeys: Migration = {
+  async up(db: Any) {
+    const t = columnTypes(db)
+    await create(db, 'idempotency_keys')
+      .addColumn('key', t.text, (c) => c.notNull())
+      .addColumn('user_id', t.int, (c) => c.references('users.id').onDelete('cascade'))
+      .addColumn('method', t.text, (c) => c.notNull())
+      .addColumn('path', t.text, (c) => c.notNull())
+      .addColumn('body_hash', t.text, (c) => c.notNull())
+      .addColumn('status_code', t.int)
+      .addColumn('answer', t.text)
+      .addColumn('created_at', t.text, (c) => c.notNull())
+      .execute()
+    await sql`CREATE UNIQUE INDEX idempotency_user_key ON idempotency_keys (user_id, key) WHERE user_id IS NOT NULL`.execute(
+      db,
+    )
+    await sql`CREATE UNIQUE INDEX idempotency_public_key ON idempotency_keys (key) WHERE user_id IS NULL`.execute(
+      db,
+    )
+    await db.schema.createIndex('idempotency_created').on('idempotency_keys').column('created_at').execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_speaker_contact_installation_session': speakerContactAndInstallationSession,
@@ -489,6 +515,7 @@ const migrations: Record<string, Migration> = {
   '0004_agenda_plan': agendaPlan,
   '0005_shared_interests': sharedInterests,
   '0006_meeting_requests': meetingRequests,
+  '0007_idempotency_keys': idempotencyKeys,
 }
 
 const provider: MigrationProvider = {

@@ -338,6 +338,23 @@ export interface ContactMessagesTable {
   created_at: string
 }
 
+export interface IdempotencyKeysTable {
+  /** the Idempotency-Key header of a write */
+  key: string
+  /** the signed-in user whose key it is; null: a write without a sign-in, one key for everyone */
+  user_id: number | null
+  method: string
+  /** the request's path and query */
+  path: string
+  /** SHA-256 of the request body, hex */
+  body_hash: string
+  /** the answer's HTTP status; null while the first request is still being answered */
+  status_code: number | null
+  /** the answer's envelope as sent */
+  answer: string | null
+  created_at: string
+}
+
 export interface Database {
   users: UsersTable
   sessions: SessionsTable
@@ -370,6 +387,7 @@ export interface Database {
   chats: ChatsTable
   chat_messages: ChatMessagesTable
   contact_messages: ContactMessagesTable
+  idempotency_keys: IdempotencyKeysTable
 }
 
 export type DB = Kysely<Database>

@@ -33,6 +33,7 @@ import {
   requireId,
   type RouteContext,
 } from './common.js'
+import { GET_WRITES } from '../limits.js'
 
 type IdParams = { Params: { id: string } }
 
@@ -196,10 +197,14 @@ async function attendanceRoutes(app: FastifyInstance, ctx: RouteContext): Promis
   })
 
   // The user asks for a new schedule: the questions count as unanswered until the next submission.
-  app.get<{ Params: { event_id: string } }>('/api/v1/event/reschule/:event_id', async (request) => {
-    const me = currentUser(request)
-    const event = await eventInPath(db, request.params.event_id)
-    await reopenQuestionnaire(db, me.id, event.id)
-    return ok([{ answered: 0 }], 'The questions of this event are open again for a new schedule.')
-  })
+  app.get<{ Params: { event_id: string } }>(
+    '/api/v1/event/reschule/:event_id',
+    GET_WRITES,
+    async (request) => {
+      const me = currentUser(request)
+      const event = await eventInPath(db, request.params.event_id)
+      await reopenQuestionnaire(db, me.id, event.id)
+      return ok([{ answered: 0 }], 'The questions of this event are open again for a new schedule.')
+    },
+  )
 }

@@ -8,6 +8,7 @@ import { storedPostponeDate } from '../db/formDates.js'
 import { acceptFromHome, type HomeAcceptance } from '../db/home.js'
 import { pendingRequests, removeNewsItem } from '../db/news.js'
 import type { HomeAnswer } from '../../api/records.js'
+import { GET_WRITES } from '../limits.js'
 import { bodyRecord, parseId, requireId, type RouteContext } from './common.js'
 
 type HdParams = { Params: { hdID: string } }
@@ -36,7 +37,7 @@ export default async function homeRoutes(app: FastifyInstance, ctx: RouteContext
     return ok({ news, action, events: events.filter((e) => e.end_date >= today) } satisfies HomeAnswer)
   })
 
-  app.get<HdParams>('/api/v1/user/exhandshakeaccept/:hdID', async (request) => {
+  app.get<HdParams>('/api/v1/user/exhandshakeaccept/:hdID', GET_WRITES, async (request) => {
     const me = currentUser(request)
     const id = parseId(request.params.hdID)
     const outcome = id === null ? 'none' : await acceptFromHome(db, me.id, id)
@@ -44,7 +45,7 @@ export default async function homeRoutes(app: FastifyInstance, ctx: RouteContext
     return ok(null, ACCEPTED[outcome])
   })
 
-  app.get<HdParams>('/api/v1/user/exhandshakereject/:hdID', async (request) => {
+  app.get<HdParams>('/api/v1/user/exhandshakereject/:hdID', GET_WRITES, async (request) => {
     const me = currentUser(request)
     const id = parseId(request.params.hdID)
     if (id === null || !(await removeNewsItem(db, me.id, id)))
@@ -52,7 +53,7 @@ export default async function homeRoutes(app: FastifyInstance, ctx: RouteContext
     return ok(null, 'Removed from your Home.')
   })
 
-  app.get<HdParams>('/api/v1/user/exhandshakedismiss/:hdID', async (request) => {
+  app.get<HdParams>('/api/v1/user/exhandshakedismiss/:hdID', GET_WRITES, async (request) => {
     const me = currentUser(request)
     const id = parseId(request.params.hdID)
     const note = id === null ? undefined : await findOwnNote(db, me.id, id)

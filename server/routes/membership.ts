@@ -50,6 +50,8 @@ export default async function membershipRoutes(app: FastifyInstance, ctx: RouteC
     config: {
       access: 'public' as const,
       rateLimit: perAddress(ctx.limits.signInsPerAddress, 'Too many sign-in attempts from your address.'),
+      // the answer holds a new session's token
+      idempotent: false,
     },
   }
   app.post('/login', signInOptions, async (request) => {

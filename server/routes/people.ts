@@ -22,6 +22,7 @@ import {
   suggestedAttendees,
 } from '../db/people.js'
 import { badRequest, forbidden, notFound, ok } from '../envelope.js'
+import { GET_WRITES } from '../limits.js'
 import { eventInPath, parseId, pictures, type RouteContext } from './common.js'
 
 type EventParams = { Params: { eventId: string } }
@@ -81,7 +82,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: RouteConte
     },
   )
 
-  app.get<EventPersonParams>('/api/v1/user/sayhello/:eventId/:userId', async (request) => {
+  app.get<EventPersonParams>('/api/v1/user/sayhello/:eventId/:userId', GET_WRITES, async (request) => {
     const me = currentUser(request)
     const otherId = parseId(request.params.userId)
     if (otherId === me.id) throw badRequest(SELF_HELLO)
