@@ -32,9 +32,11 @@ function startsAt(text: string, at: number, word: string): boolean {
   return true
 }
 
+const IN_ADDRESS = /[\p{L}\p{N}._@/-]/u
+
 /** a website does not start inside a word, an e-mail address or a path */
 function startsWord(text: string, at: number): boolean {
-  return at === 0 || !/[\p{L}\p{N}._@/-]/u.test(text[at - 1])
+  return at === 0 || !IN_ADDRESS.test(text[at - 1])
 }
 
 /** marks that may close a sentence or a bracket after an address without belonging to it */

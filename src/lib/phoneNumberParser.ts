@@ -22,7 +22,11 @@ const isBlank = (c: string) => c === ' ' || c === '\u00a0'
 
 /** any letter, accented ones included */
 const LETTER = /\p{L}/u
-const isLetter = (c: string) => LETTER.test(c)
+function isLetter(c: string): boolean {
+  const code = c.charCodeAt(0)
+  if (code < 128) return (code >= 97 && code <= 122) || (code >= 65 && code <= 90)
+  return LETTER.test(c)
+}
 
 const SEPARATORS = new Set([' ', '\u00a0', '-', '\u2013', '.', '/', '(', ')'])
 /** what may stand between two digit groups of one number; blanks are given as " " */
@@ -148,7 +152,8 @@ function readRun(text: string, from: number, bracketsUsed: boolean): { end: numb
     let k = j
     while (k < text.length && k - j < MAX_GAP && SEPARATORS.has(text[k])) k++
     if (k >= text.length || !isDigit(text.charCodeAt(k))) break
-    const gap = text.slice(j, k).replace(/\u00a0/g, ' ')
+    let gap = text.slice(j, k)
+    if (gap.includes('\u00a0')) gap = gap.replace(/\u00a0/g, ' ')
     if (!GAPS.has(gap)) break
     // one pair of brackets, as in "(212)" or "+44 (0)": a second opening starts another number
     if (gap.includes('(')) {
@@ -178,9 +183,9 @@ export function phoneSpans(text: string): PhoneSpan[] {
       continue
     }
     const run = readRun(text, first, c === '(')
-    const printed = text.slice(i, run.end)
-    const before = wordBefore(text, i)
-    if (run.digits.length >= MIN_DIGITS && !notATelephone(printed, run.digits.length, before)) {
+    const printed = run.digits.length >= MIN_DIGITS ? text.slice(i, run.end) : ''
+    const before = printed === '' ? null : wordBefore(text, i)
+    if (printed !== '' && !notATelephone(printed, run.digits.length, before)) {
       const labelled = before !== null && labelOf(before.word)
       spans.push({
         start: labelled ? before.start : i,
