@@ -58,7 +58,7 @@ export function extractEmails(text: string): string[] | null {
 }
 
 // White space as regular expressions know it (\s).
-function isWhiteSpace(code: number): boolean {
+export function isWhiteSpace(code: number): boolean {
   return (
     (code >= 9 && code <= 13) ||
     code === 32 ||

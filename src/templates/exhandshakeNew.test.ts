@@ -95,6 +95,20 @@ describe('new contact layout', () => {
       expect(w.text()).toContain(label)
   })
 
+  it('a scanned number shows the label the card gave it, and none when it gave none', async () => {
+    const { vm } = screen()
+    Object.assign(vm, {
+      ocr: true,
+      scannedEmails: ['a@b.com'],
+      scannedPhones: ['+9613123456', '01234567'],
+      scannedPhoneLabels: ['Mobile', ''],
+    })
+    const w = await render(vm)
+    const items = w.findAll('ion-item').filter((i) => i.find('[aria-label^="Scanned Phone "]').exists())
+    expect(items.map((i) => i.find('.nc-phone-label').exists())).toEqual([true, false])
+    expect(items[0].find('.nc-phone-label').text()).toBe('Mobile:')
+  })
+
   it('attendee mode: no search and no scan button; inside an event no meeting place', async () => {
     const f = fakeContext({
       params: { touser: '4' },

@@ -81,6 +81,9 @@ test('a card photo is read, checked and saved as a contact', async ({ page }) =>
   await expect(field(page, 'Scanned Name')).toHaveValue(card.expected.name)
   await expect(field(page, 'Scanned Email 1')).toHaveValue(card.expected.email)
   await expect(field(page, 'Scanned Website')).toHaveValue(card.expected.website)
+  // the longest number first, beside the label the card prints before it
+  await expect(field(page, 'Scanned Phone 1')).toHaveValue('+442079460958')
+  await expect(page.locator('.nc-phone-label').first()).toHaveText('Tel:')
   await expect(page.locator('img.nc-card')).toBeVisible()
   // the search gives way to the card
   await expect(page.getByText('Enter Email OR Search Kivora DB..')).toHaveCount(0)

@@ -102,6 +102,8 @@ export class exhandshakeNewController extends DayPickerForm<Date | NoDay> {
   cardOnServer = ''
   scannedEmails: string[] = []
   scannedPhones: string[] = []
+  /** what the card prints before each scanned number ("Mobile", "Tel"…), '' when nothing */
+  scannedPhoneLabels: string[] = []
   scannedEmailsEm = false
   scannedName1 = ''
   scannedTitle1 = ''
@@ -269,6 +271,7 @@ export class exhandshakeNewController extends DayPickerForm<Date | NoDay> {
     const { ctx } = this
     this.scannedEmails = []
     this.scannedPhones = []
+    this.scannedPhoneLabels = []
     this.scannedEmailsEm = false
     return new Promise<void>((resolve) => {
       const done = () => {
@@ -328,6 +331,7 @@ export class exhandshakeNewController extends DayPickerForm<Date | NoDay> {
 
   private fillCard(found: CardFields): void {
     this.scannedPhones = found.phones.length > 0 ? [...found.phones] : ['']
+    this.scannedPhoneLabels = found.phones.length > 0 ? found.phoneLabels.map((l) => l ?? '') : ['']
     if (found.emails.length > 0) this.scannedEmails = [...found.emails]
     else {
       this.scannedEmailsEm = true
