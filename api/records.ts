@@ -76,6 +76,11 @@ export interface Event extends Open {
   start_date?: string
   event_location?: string
   event_description?: string
+  /**
+   * IANA name of the zone the event's days and session, agenda and meeting times are in
+   * ("Asia/Beirut"); as stored, so possibly one this device does not know
+   */
+  event_timezone?: string
   speakers?: Array<{ count?: number; data?: Speaker[]; [key: string]: unknown }>
   exhibitors?: Array<{ data?: Company[]; [key: string]: unknown }>
 }

@@ -2,11 +2,11 @@
 //   npm run messages:list [-- --since 2025-03-01] [--limit 50]
 // Run with the server's settings (KIVORA_DB or KIVORA_DATABASE_URL). Each message is printed as
 // written, except that characters a terminal would act on are shown as \u{…} escapes.
-import { pathToFileURL } from 'node:url'
 import { readConfig } from '../config.js'
 import { listContactMessages } from '../db/contactMessages.js'
 import { openDatabase } from '../db/connection.js'
 import type { DB } from '../db/schema.js'
+import { readOptions, runWhenStarted } from './common.js'
 
 export const DEFAULT_LIMIT = 50
 export const MAX_LIMIT = 10_000
@@ -18,22 +18,18 @@ export interface ListArgs {
 }
 
 export function parseArgs(argv: string[]): ListArgs {
+  const { since, limit } = readOptions(argv, ['since', 'limit'], 'Use --since DATE and --limit N.')
   const args: ListArgs = { since: null, limit: DEFAULT_LIMIT }
-  for (let i = 0; i < argv.length; i++) {
-    const m = /^--(since|limit)(?:=(.*))?$/.exec(argv[i])
-    if (!m) throw new Error(`Unknown argument "${argv[i]}". Use --since DATE and --limit N.`)
-    const value = m[2] ?? argv[++i]
-    if (value === undefined) throw new Error(`--${m[1]} needs a value.`)
-    if (m[1] === 'since') {
-      const t = /^\d{4}-\d{2}-\d{2}/.test(value.trim()) ? Date.parse(value.trim()) : NaN
-      if (Number.isNaN(t)) throw new Error('--since needs a date such as 2025-03-01 or 2025-03-01T12:00:00Z.')
-      args.since = new Date(t).toISOString()
-    } else {
-      const n = Number(value)
-      if (!Number.isInteger(n) || n < 1 || n > MAX_LIMIT)
-        throw new Error(`--limit needs a whole number from 1 to ${MAX_LIMIT}.`)
-      args.limit = n
-    }
+  if (since !== undefined) {
+    const t = /^\d{4}-\d{2}-\d{2}/.test(since.trim()) ? Date.parse(since.trim()) : NaN
+    if (Number.isNaN(t)) throw new Error('--since needs a date such as 2025-03-01 or 2025-03-01T12:00:00Z.')
+    args.since = new Date(t).toISOString()
+  }
+  if (limit !== undefined) {
+    const n = Number(limit)
+    if (!Number.isInteger(n) || n < 1 || n > MAX_LIMIT)
+      throw new Error(`--limit needs a whole number from 1 to ${MAX_LIMIT}.`)
+    args.limit = n
   }
   return args
 }
@@ -79,9 +75,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err)
-    process.exit(1)
-  })
-}
+runWhenStarted(import.meta.url, main)

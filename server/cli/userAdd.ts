@@ -2,7 +2,6 @@
 // The password is asked on the terminal (not echoed) or read from the first line of standard
 // input when that is not a terminal; it is never taken from the command line.
 import { createInterface } from 'node:readline'
-import { pathToFileURL } from 'node:url'
 import { hashPassword } from '../auth.js'
 import { readConfig } from '../config.js'
 import { openDatabase } from '../db/connection.js'
@@ -10,6 +9,7 @@ import { describeDatabase, isUniqueViolation } from '../db/dialect.js'
 import type { DB } from '../db/schema.js'
 import { createAccount, findAccountByEmail } from '../db/users.js'
 import { checkText, isBlank } from '../texts.js'
+import { readOptions, runWhenStarted } from './common.js'
 
 export const MIN_PASSWORD_LENGTH = 8
 
@@ -19,14 +19,8 @@ export interface NewUserArgs {
 }
 
 export function parseArgs(argv: string[]): NewUserArgs {
-  const values: Record<string, string> = {}
-  for (let i = 0; i < argv.length; i++) {
-    const m = /^--(email|name)(?:=(.*))?$/.exec(argv[i])
-    if (!m) throw new Error(`Unknown argument "${argv[i]}". Use --email ADDRESS --name "FULL NAME".`)
-    const value = m[2] ?? argv[++i]
-    if (value === undefined) throw new Error(`--${m[1]} needs a value.`)
-    values[m[1]] = value.trim()
-  }
+  const given = readOptions(argv, ['email', 'name'], 'Use --email ADDRESS --name "FULL NAME".')
+  const values = { email: given.email?.trim(), name: given.name?.trim() }
   if (!values.email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(values.email)) {
     throw new Error('Give a valid e-mail address with --email.')
   }
@@ -111,9 +105,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err)
-    process.exit(1)
-  })
-}
+runWhenStarted(import.meta.url, main)

@@ -4,6 +4,7 @@ import { containsLiteral, foldForSearch } from './textSearch.js'
 import { chosenSubeventIds } from './agenda.js'
 import { bySession, SESSION_COLUMNS, sessionsWithDays, type SessionSpeakerRow } from './sessions.js'
 import type { DB, EventsTable } from './schema.js'
+import { serverTimeZone, timeZoneName } from '../timeZones.js'
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec']
 
@@ -25,14 +26,32 @@ export function eventSearchText(e: { name: string; location: string; description
 
 export type NewEvent = Omit<Insertable<EventsTable>, 'id' | 'search_text'>
 
-/** The row to insert for an event, with its search text; every write of an event goes through here. */
+/**
+ * The row to insert for an event, with its search text, and the server's zone when none is
+ * given; every write of an event goes through here.
+ */
 export function eventRow(values: NewEvent): Insertable<EventsTable> {
-  return { ...values, search_text: eventSearchText(values) }
+  return { ...values, time_zone: values.time_zone ?? serverTimeZone(), search_text: eventSearchText(values) }
 }
 
 export async function insertEvent(db: DB, values: NewEvent): Promise<number> {
   const row = await db.insertInto('events').values(eventRow(values)).returning('id').executeTakeFirstOrThrow()
   return row.id
+}
+
+/**
+ * Sets the zone of the event; `zone` is a name timeZoneName gave. Answers the event's name, or
+ * null when there is no event of that id.
+ */
+export async function setEventTimeZone(db: DB, eventId: number, zone: string): Promise<string | null> {
+  if (timeZoneName(zone) !== zone) throw new Error(`"${zone}" is not a checked time zone name`)
+  const row = await db
+    .updateTable('events')
+    .set({ time_zone: zone })
+    .where('id', '=', eventId)
+    .returning('name')
+    .executeTakeFirst()
+  return row?.name ?? null
 }
 
 // every column but the search text, which no answer shows
@@ -45,11 +64,12 @@ const EVENT_COLUMNS = [
   'events.end_date',
   'events.location',
   'events.description',
+  'events.time_zone',
 ] as const
 
 type EventRow = Pick<
   Selectable<EventsTable>,
-  'id' | 'name' | 'thumb' | 'banner' | 'start_date' | 'end_date' | 'location' | 'description'
+  'id' | 'name' | 'thumb' | 'banner' | 'start_date' | 'end_date' | 'location' | 'description' | 'time_zone'
 >
 
 export function eventRecord(e: EventRow) {
@@ -64,6 +84,8 @@ export function eventRecord(e: EventRow) {
     end_date: e.end_date,
     event_location: e.location,
     event_description: e.description,
+    // as stored, even a name this server would refuse: the app falls back on its own
+    event_timezone: e.time_zone,
   }
 }
 
@@ -175,6 +197,7 @@ export async function searchEvents(
         's.end_date',
         's.location',
         's.description',
+        's.time_zone',
       ])
       .$if(needle !== '', (q) => q.where(holds('s.search_text')))
       .orderBy('s.start_date')

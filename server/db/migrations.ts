@@ -4,6 +4,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import { columnTypes, currentSchema, dialectOf, startIdsAfter } from './dialect.js'
 import { eventSearchText } from './events.js'
+import { serverTimeZone } from '../timeZones.js'
 
 type Any = Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -508,6 +509,19 @@ const idempotencyKeys: Migration = {
   },
 }
 
+// Events name their time zone. The ones made before were shown in the server's own zone, so they
+// get that (TZ, else the zone Intl reports, else UTC), read when the migration runs.
+const eventTimeZone: Migration = {
+  async up(db: Any) {
+    const t = columnTypes(db)
+    await db.schema
+      .alterTable('events')
+      .addColumn('time_zone', t.text, (c) => c.notNull().defaultTo('UTC'))
+      .execute()
+    await db.updateTable('events').set({ time_zone: serverTimeZone() }).execute()
+  },
+}
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_speaker_contact_installation_session': speakerContactAndInstallationSession,
@@ -516,6 +530,7 @@ const migrations: Record<string, Migration> = {
   '0005_shared_interests': sharedInterests,
   '0006_meeting_requests': meetingRequests,
   '0007_idempotency_keys': idempotencyKeys,
+  '0008_event_time_zone': eventTimeZone,
 }
 
 const provider: MigrationProvider = {

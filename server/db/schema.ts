@@ -67,6 +67,11 @@ export interface EventsTable {
   created_at: string
   /** name, place and description folded for search (textSearch.ts); insertEvent fills it */
   search_text: Generated<string>
+  /**
+   * IANA name of the zone its days and session times are in (timeZones.ts); insertEvent fills it,
+   * the column's own default 'UTC' only serves writes that go around it
+   */
+  time_zone: Generated<string>
 }
 
 export interface AgendaDaysTable {

@@ -34,17 +34,18 @@ const WORKSHOPS = [
   ['Hands-on: pitch clinic', 'Five-minute pitches with feedback from investors.'],
 ] as const
 
+// name, place and the place's zone; the one in Tokyo shows times far from the visitor's own
 const LIGHT_EVENTS = [
-  ['Product Night', 'Amman, Jordan'],
-  ['Data Breakfast', 'Beirut, Lebanon'],
-  ['Design Systems Day', 'Dubai, UAE'],
-  ['Mobile Dev Meetup', 'Beirut, Lebanon'],
-  ['Security Circle', 'Doha, Qatar'],
-  ['Green Tech Roundtable', 'Byblos, Lebanon'],
-  ['Fintech Friday', 'Cairo, Egypt'],
-  ['Open Source Saturday', 'Beirut, Lebanon'],
-  ['Health Tech Talks', 'Amman, Jordan'],
-  ['Founders Coffee', 'Dubai, UAE'],
+  ['Product Night', 'Amman, Jordan', 'Asia/Amman'],
+  ['Data Breakfast', 'Beirut, Lebanon', 'Asia/Beirut'],
+  ['Design Systems Day', 'Dubai, UAE', 'Asia/Dubai'],
+  ['Mobile Dev Meetup', 'Beirut, Lebanon', 'Asia/Beirut'],
+  ['Security Circle', 'Doha, Qatar', 'Asia/Qatar'],
+  ['Green Tech Roundtable', 'Byblos, Lebanon', 'Asia/Beirut'],
+  ['Fintech Friday', 'Cairo, Egypt', 'Africa/Cairo'],
+  ['Open Source Saturday', 'Beirut, Lebanon', 'Asia/Beirut'],
+  ['Health Tech Talks', 'Tokyo, Japan', 'Asia/Tokyo'],
+  ['Founders Coffee', 'Dubai, UAE', 'Asia/Dubai'],
 ] as const
 
 type Topics = [string, string[]][]
@@ -54,6 +55,7 @@ const EXPO = {
   start: 12,
   days: 3,
   location: 'Seaside Convention Centre, Beirut',
+  timeZone: 'Asia/Beirut',
   description:
     'Three days of talks, hands-on workshops and an exhibition floor with the companies building the ' +
     "region's software. Day 1 is about applied AI, day 2 about cloud and platforms, day 3 about " +
@@ -103,6 +105,7 @@ const FORUM = {
   start: 40,
   days: 1,
   location: 'Harbour Hall, Beirut',
+  timeZone: 'Asia/Beirut',
   description:
     'One day for founders and early teams: fundraising, hiring, pricing and the stories behind them.',
   look: 1,
@@ -137,6 +140,7 @@ const OPEN_DAY = {
   name: 'Startup Open Day',
   start: 30,
   location: 'Tripoli, Lebanon',
+  timeZone: 'Asia/Beirut',
   description: 'An open day for new teams. The programme is announced soon.',
   look: 3,
 }
@@ -159,6 +163,7 @@ function eventWriter(s: SeedContext, handles: Map<number, string>) {
       start: number
       days: number
       location: string
+      timeZone: string
       description: string
       look: number
     }) {
@@ -167,6 +172,7 @@ function eventWriter(s: SeedContext, handles: Map<number, string>) {
         start_date: s.day(e.start),
         end_date: s.day(e.start + e.days - 1),
         location: e.location,
+        time_zone: e.timeZone,
         description: e.description,
         thumb: pictures.thumbs[e.look % pictures.thumbs.length],
         banner: pictures.banners[e.look % pictures.banners.length],
@@ -330,13 +336,14 @@ async function seedMeetups(
   c: { people: number[]; takePeople: (n: number) => number[]; companyIds: number[] },
 ) {
   const ids: number[] = []
-  for (const [i, [name, location]] of LIGHT_EVENTS.entries()) {
+  for (const [i, [name, location, timeZone]] of LIGHT_EVENTS.entries()) {
     const offset = i < 4 ? -30 * (4 - i) - 5 : 20 + i * 9
     const e = await write.event({
       name,
       start: offset,
       days: 1,
       location,
+      timeZone,
       description: `An evening meetup: ${name.toLowerCase()} with short talks and time to meet people.`,
       look: 2 + (i % 2),
     })
@@ -387,6 +394,7 @@ export async function seedEvents(
     start_date: s.day(OPEN_DAY.start),
     end_date: s.day(OPEN_DAY.start),
     location: OPEN_DAY.location,
+    time_zone: OPEN_DAY.timeZone,
     description: OPEN_DAY.description,
     thumb: pictures.thumbs[OPEN_DAY.look % pictures.thumbs.length],
     banner: pictures.banners[OPEN_DAY.look % pictures.banners.length],
