@@ -18,9 +18,9 @@ function files(dir) {
 const IMPORT =
   /(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|import\s*\(\s*['"]([^'"]+)['"]\s*\)|import\s+['"]([^'"]+)['"]/g
 
-function target(from, spec) {
-  if (!spec.startsWith('.')) return null
-  const base = resolve(dirname(from), spec)
+function target(from, specifier) {
+  if (!specifier.startsWith('.')) return null
+  const base = resolve(dirname(from), specifier)
   for (const c of [base, base + '.ts', base + '.vue', join(base, 'index.ts')]) {
     if (existsSync(c) && statSync(c).isFile()) return c
   }

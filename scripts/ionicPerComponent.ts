@@ -87,10 +87,10 @@ export function splitImports(code: string, wrappers: ReadonlyMap<string, Wrapper
       .filter(Boolean)
     const rest: string[] = []
     const own: string[] = []
-    for (const spec of names) {
-      const [imported, local = imported] = spec.split(/\s+as\s+/).map((s) => s.trim())
+    for (const named of names) {
+      const [imported, local = imported] = named.split(/\s+as\s+/).map((s) => s.trim())
       if (wrappers.has(imported)) own.push(`import { ${imported} as ${local} } from '${PREFIX}${imported}';`)
-      else rest.push(spec)
+      else rest.push(named)
     }
     if (!own.length) return whole
     return (rest.length ? `import { ${rest.join(', ')} } from '@ionic/vue';` : '') + own.join('')

@@ -9,7 +9,7 @@ import { join, relative } from 'node:path'
 import ts from 'typescript'
 
 const SOURCE = /\.(ts|mts|cts|tsx|js|mjs|cjs)$/
-const TEST = /\.(test|spec)\.[cm]?[jt]sx?$/
+const TEST = /\.test\.[cm]?[jt]sx?$/
 const SKIP = new Set(['node_modules', 'dist', '.git'])
 
 function parseArgs(argv) {

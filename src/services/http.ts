@@ -247,13 +247,13 @@ export type BoundRequests<T extends RequestTable> = {
 /** The table's operations, each sending what its entry builds. */
 export function bindRequests<T extends RequestTable>(
   table: T,
-  request: (spec: RequestSpec) => Promise<Answer> | null,
+  request: (rule: RequestSpec) => Promise<Answer> | null,
 ): BoundRequests<T> {
   const bound: Record<string, (...args: unknown[]) => Promise<Answer> | null> = {}
   for (const [name, build] of Object.entries(table)) {
     bound[name] = (...args) => {
-      const spec = build(...args)
-      return spec === null ? null : request(spec)
+      const rule = build(...args)
+      return rule === null ? null : request(rule)
     }
   }
   return bound as unknown as BoundRequests<T>
