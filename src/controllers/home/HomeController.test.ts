@@ -391,6 +391,8 @@ describe('HomeController: due dates', () => {
     expect(vm.dueLine(vm.filteredAction[0])).toBe('Overdue 1 day')
     vm.action = [due(7, 'Late Again', '2027-01-01 08:00:00'), ...list.slice(0, 2)]
     expect(vm.filteredAction.map((n) => n.id)).toEqual([7, 1, 2])
+    vm.action.push(due(8, 'Later Still', '2027-01-03 08:00:00'))
+    expect(vm.filteredAction.map((n) => n.id)).toEqual([7, 1, 8, 2])
   })
 })
 

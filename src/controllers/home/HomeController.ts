@@ -79,7 +79,12 @@ export class HomeController {
   private readonly actionSearch = markRaw(new ListSearch<Note>())
   // the follow-ups with the overdue ones first, kept as one list object per answer and day so that
   // the search above reads their texts once
-  private readonly dueOrder = markRaw({ from: null as readonly Note[] | null, day: NaN, list: [] as Note[] })
+  private readonly dueOrder = markRaw({
+    from: null as readonly Note[] | null,
+    length: -1,
+    day: NaN,
+    list: [] as Note[],
+  })
 
   constructor(ctx: ScreenContext) {
     this.ctx = markRaw(ctx)
@@ -329,8 +334,9 @@ export class HomeController {
     const now = this.now()
     const day = startOfDay(now).getTime()
     const order = this.dueOrder
-    if (order.from !== from || order.day !== day) {
+    if (order.from !== from || order.length !== from.length || order.day !== day) {
       order.from = from
+      order.length = from.length
       order.day = day
       order.list = overdueFirst(from, (note) => note.date, now)
     }
