@@ -160,6 +160,10 @@ describe('home layout', () => {
     const badges = cards.map((c) => c.find('.home-followup-due'))
     expect(badges.map((b) => b.exists() && b.text())).toEqual(['Overdue 3 days', 'In 7 days', false])
     expect(badges[0].classes()).toContain('due-badge-overdue')
+    // the badge is a word of its own in what the card's button says
+    expect(cards[0].find('.home-card-main').element.textContent).toBe(
+      'You have to Call Lee Example on 2026-12-30 09:00:00 Overdue 3 days " budget "',
+    )
     expect(badges[1].classes()).not.toContain('due-badge-overdue')
     expect(cards[0].findAll('ion-button').map((b) => b.text())).toEqual(['Done', 'Postpone', 'Dismiss'])
     // the badge belongs to the card's button, which still opens the contact
