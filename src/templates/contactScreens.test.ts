@@ -120,4 +120,32 @@ describe('contact screen layout', () => {
     expect(notes[0].find('.contact-note-action').text()).toBe('Call  on 2026-04-01 00:00:00')
     expect(notes[0].find('.contact-note-created').text()).toBe('d1')
   })
+
+  it('marks a late follow-up beside its date, and shows nothing relative for one without a date', async () => {
+    const f = contactWith(0)
+    const vm = startScreen(exhandshakeController, f.ctx)
+    vm.now = () => new Date(2026, 3, 4, 10, 0)
+    await flushPromises()
+    vm.notes = [...vm.notes, { id: 3, note: 'Call back', action: 1, date: '1950-01-31 00:00:00' }]
+    const w = mount(Contact, { props: { vm }, ...plugins })
+    await flushPromises()
+    const notes = w.findAll('.contact-note')
+    expect(notes).toHaveLength(2)
+    expect(notes.map((n) => n.find('.contact-note-action').text())).toEqual([
+      'Call  on 2026-04-01 00:00:00',
+      'Call',
+    ])
+    expect(notes.map((n) => n.find('.contact-note-text').text())).toEqual(['Offer', 'Call back'])
+    const badge = notes[0].find('.contact-note-due .due-badge')
+    expect(badge.text()).toBe('Overdue 3 days')
+    expect(badge.classes()).toContain('due-badge-overdue')
+    expect(notes[1].find('.contact-note-due').exists()).toBe(false)
+    vm.now = () => new Date(2026, 2, 20, 10, 0)
+    vm.notes = [...vm.notes]
+    await flushPromises()
+    const later = w.find('.contact-note-due .due-badge')
+    expect(later.text()).toBe('1 April')
+    expect(later.classes()).not.toContain('due-badge-overdue')
+    w.unmount()
+  })
 })

@@ -127,6 +127,61 @@ describe('home layout', () => {
     w.unmount()
   })
 
+  it('marks the late follow-up, lists it first, and leaves the card texts as they were', async () => {
+    const f = homeWith(
+      [],
+      [
+        { id: 1, handshake_id: 3, action: 2, username: 'Kim', date: '2027-01-09 10:00:00', note: 'deck' },
+        { id: 2, handshake_id: 4, action: 1, username: 'Mona', date: '1950-01-31 00:00:00', note: 'demo' },
+        {
+          id: 3,
+          handshake_id: 5,
+          action: 1,
+          username: 'Lee Example',
+          date: '2026-12-30 09:00:00',
+          note: 'budget',
+        },
+      ],
+    )
+    f.vm.now = () => new Date(2027, 0, 2, 12, 0)
+    await flushPromises()
+    const w = await render(f.vm)
+    const cards = w.findAll('.home-followups ion-card')
+    expect(cards.map((c) => c.find('.home-followup-title').text())).toEqual([
+      'You have to Call Lee Example on 2026-12-30 09:00:00',
+      'You have to Email  Kim on 2027-01-09 10:00:00',
+      'You have to Call Mona',
+    ])
+    expect(cards.map((c) => c.find('.home-followup-note').text())).toEqual([
+      '" budget "',
+      '" deck "',
+      '" demo "',
+    ])
+    const badges = cards.map((c) => c.find('.home-followup-due'))
+    expect(badges.map((b) => b.exists() && b.text())).toEqual(['Overdue 3 days', 'In 7 days', false])
+    expect(badges[0].classes()).toContain('due-badge-overdue')
+    // the badge is a word of its own in what the card's button says
+    expect(cards[0].find('.home-card-main').element.textContent).toBe(
+      'You have to Call Lee Example on 2026-12-30 09:00:00 Overdue 3 days " budget "',
+    )
+    expect(badges[1].classes()).not.toContain('due-badge-overdue')
+    expect(cards[0].findAll('ion-button').map((b) => b.text())).toEqual(['Done', 'Postpone', 'Dismiss'])
+    // the badge belongs to the card's button, which still opens the contact
+    await cards[0].find('.home-card-main').trigger('click')
+    expect(f.go).toHaveBeenLastCalledWith('kivora.exhandshake', { handshakeId: 5 })
+
+    const bar = w.find('ion-searchbar')
+    // "a" is in Mona and in Lee Example: the late one stays on top
+    bar.element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'a' } }))
+    await flushPromises()
+    expect(w.findAll('.home-followups .home-followup-title').map((t) => t.text())).toEqual([
+      'You have to Call Lee Example on 2026-12-30 09:00:00',
+      'You have to Call Mona',
+    ])
+    expect(w.findAll('.home-followups .home-followup-due').map((b) => b.text())).toEqual(['Overdue 3 days'])
+    w.unmount()
+  })
+
   it('no add button while signed out is shown', async () => {
     const f = homeWith([], [])
     await flushPromises()

@@ -114,6 +114,22 @@ describe('contact screen', () => {
     expect(events.getAllUserHandshake).toHaveBeenCalledTimes(2)
   })
 
+  it('says how far each follow-up is from today, in the order of the history; none without a date', async () => {
+    const vm = startScreen(exhandshakeController, setup().ctx)
+    // a day before the first follow-up's day, then three days after it
+    vm.now = () => new Date(2026, 2, 3, 18, 0)
+    await settle()
+    expect(vm.history.map((n) => vm.dueLine(n))).toEqual(['Tomorrow', ''])
+    vm.now = () => new Date(2026, 2, 7, 9, 0)
+    expect(vm.history.map((n) => vm.dueLine(n))).toEqual(['Overdue 3 days', ''])
+    expect(vm.history.map((n) => vm.isOverdue(n))).toEqual([true, false])
+    // the history keeps its order and its texts
+    expect(vm.history.map((n) => vm.lable(n.action) + vm.dte(n.date))).toEqual([
+      'Email   on 2026-03-04 00:00:00 ',
+      'Call ',
+    ])
+  })
+
   it('leads to the profile and the follow-up form', async () => {
     const { vm, go } = await started()
     vm.openProfile()

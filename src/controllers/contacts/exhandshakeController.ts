@@ -6,6 +6,7 @@ import type { ScreenContext } from '../../screen/context'
 import { taken } from '../../lib/actionAnswer'
 import { isRecord, textOf } from '../../lib/answers'
 import { dte } from '../../lib/followUpDate'
+import { dueLine, isOverdue } from '../../lib/dueLine'
 import { sameId } from '../../lib/ids'
 import type { Exhandshake, ExhandshakeUser, Note } from '../../services/records'
 import { pictureOf } from './exhandshakesController'
@@ -35,6 +36,8 @@ export class exhandshakeController {
   contact: Exhandshake | null = null
   person: ExhandshakeUser | null = null
   notes: Note[] = []
+  /** the phone's clock; tests set it */
+  now: () => Date = () => new Date()
   private readonly ctx: ScreenContext
 
   constructor(ctx: ScreenContext) {
@@ -105,6 +108,15 @@ export class exhandshakeController {
 
   dte(date: unknown): string {
     return dte(date)
+  }
+
+  /** how far the follow-up's day is from today ("Overdue 3 days", "In 5 days"); empty without a date */
+  dueLine(note: Note): string {
+    return dueLine(note.date, this.now())
+  }
+
+  isOverdue(note: Note): boolean {
+    return isOverdue(note.date, this.now())
   }
 
   // --- navigation

@@ -333,6 +333,69 @@ describe('HomeController: search', () => {
   })
 })
 
+describe('HomeController: due dates', () => {
+  // Saturday 2 January 2027, noon on the phone's clock
+  const now = () => new Date(2027, 0, 2, 12, 0)
+  const due = (id: number, username: string, date: string) => ({ ...followUp, id, username, date })
+  const list = [
+    due(1, 'Ann Park', '2027-01-04 09:00:00'),
+    due(2, 'Bo Undated', '1950-01-31 00:00:00'),
+    due(3, 'Lee Example', '2026-12-30 09:00:00'),
+    due(4, 'Cy Today', '2027-01-02 23:30:00'),
+    due(5, 'Di Park', '2027-01-01 23:30:00'),
+  ]
+
+  async function dueHome() {
+    const f = setup()
+    f.events.getMyHomeEvents = vi.fn(() => homeAnswer([], list))
+    const vm = startScreen(HomeController, f.ctx)
+    vm.now = now
+    await settle()
+    return vm
+  }
+
+  it('lists the overdue follow-ups first, the rest in the order received, each with its line', async () => {
+    const vm = await dueHome()
+    const shown = vm.filteredAction
+    expect(shown.map((n) => n.id)).toEqual([3, 5, 1, 2, 4])
+    expect(shown.map((n) => vm.dueLine(n))).toEqual([
+      'Overdue 3 days',
+      'Overdue 1 day',
+      'In 2 days',
+      '',
+      'Due today',
+    ])
+    expect(shown.map((n) => vm.isOverdue(n))).toEqual([true, true, false, false, false])
+    // the bold line stays as it was
+    expect(vm.followUpTitle(shown[0])).toBe('You have to Call Lee Example on 2026-12-30 09:00:00 ')
+    // what was received keeps its order
+    expect(vm.action.map((n) => n.id)).toEqual([1, 2, 3, 4, 5])
+  })
+
+  it('the search keeps the overdue first and finds every follow-up', async () => {
+    const vm = await dueHome()
+    vm.onSearch('PARK')
+    expect(vm.filteredAction.map((n) => n.id)).toEqual([5, 1])
+    vm.onSearch('2026-12')
+    expect(vm.filteredAction.map((n) => n.id)).toEqual([3])
+    vm.onSearch('nobody')
+    expect(vm.filteredAction).toEqual([])
+    vm.onSearch('')
+    expect(vm.filteredAction.map((n) => n.id)).toEqual([3, 5, 1, 2, 4])
+  })
+
+  it('a new day moves what became late to the front; a new answer is ordered too', async () => {
+    const vm = await dueHome()
+    vm.now = () => new Date(2027, 0, 5, 0, 1)
+    expect(vm.filteredAction.map((n) => n.id)).toEqual([1, 3, 4, 5, 2])
+    expect(vm.dueLine(vm.filteredAction[0])).toBe('Overdue 1 day')
+    vm.action = [due(7, 'Late Again', '2027-01-01 08:00:00'), ...list.slice(0, 2)]
+    expect(vm.filteredAction.map((n) => n.id)).toEqual([7, 1, 2])
+    vm.action.push(due(8, 'Later Still', '2027-01-03 08:00:00'))
+    expect(vm.filteredAction.map((n) => n.id)).toEqual([7, 1, 8, 2])
+  })
+})
+
 describe('HomeController: navigation', () => {
   it('goes where each control leads', async () => {
     const { vm, go } = await started()

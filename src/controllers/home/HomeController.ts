@@ -1,6 +1,6 @@
 // Home: requests from other users waiting for an answer, due follow-ups, and adding a contact.
 import { markRaw, toRaw } from 'vue'
-import { addDays } from 'date-fns'
+import { addDays, startOfDay } from 'date-fns'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
 import type { Pending } from '../../screen/requests'
@@ -9,6 +9,7 @@ import { idNumber, sameId } from '../../lib/ids'
 import { ListSearch } from '../../lib/listFilter'
 import { isRecord, textOf } from '../../lib/answers'
 import { dte } from '../../lib/followUpDate'
+import { dueLine, isOverdue, overdueFirst } from '../../lib/dueLine'
 import { dateLine } from '../../lib/dateLine'
 import { toDate } from '../../lib/noDate'
 import { newsDetailsOf } from '../../lib/newsLinks'
@@ -68,12 +69,22 @@ export class HomeController {
   loadingg = true
   /** what was typed into the search box; undefined until the first keystroke */
   search: string | undefined = undefined
+  /** the phone's clock; tests set it */
+  now: () => Date = () => new Date()
   /** false when the visitor was sent to sign up */
   private active = false
   private readonly ctx: ScreenContext
   // each list's search texts are read once per answer, not on every keystroke
   private readonly newsSearch = markRaw(new ListSearch<HomeNews>())
   private readonly actionSearch = markRaw(new ListSearch<Note>())
+  // the follow-ups with the overdue ones first, kept as one list object per answer and day so that
+  // the search above reads their texts once
+  private readonly dueOrder = markRaw({
+    from: null as readonly Note[] | null,
+    length: -1,
+    day: NaN,
+    list: [] as Note[],
+  })
 
   constructor(ctx: ScreenContext) {
     this.ctx = markRaw(ctx)
@@ -157,8 +168,9 @@ export class HomeController {
     return markRaw(this.newsSearch.filter(toRaw(this.news), this.search))
   }
 
+  /** overdue follow-ups first, then the rest in the order received */
   get filteredAction(): Note[] {
-    return markRaw(this.actionSearch.filter(toRaw(this.action), this.search))
+    return markRaw(this.actionSearch.filter(this.overdueFirst(), this.search))
   }
 
   get showSearchBox(): boolean {
@@ -194,6 +206,15 @@ export class HomeController {
   /** bold first line of a follow-up card */
   followUpTitle(note: Note): string {
     return lable(note.action) + textOf(note.username) + dte(note.date)
+  }
+
+  /** how far the follow-up's day is from today ("Overdue 3 days", "Tomorrow"); empty without a date */
+  dueLine(note: Note): string {
+    return dueLine(note.date, this.now())
+  }
+
+  isOverdue(note: Note): boolean {
+    return isOverdue(note.date, this.now())
   }
 
   /** second line of a follow-up card */
@@ -306,6 +327,20 @@ export class HomeController {
   /** one request, and a fresh load once the server has taken it */
   private async afterRequest(name: string, run: () => Pending): Promise<void> {
     if (await this.act(name, run)) await this.load()
+  }
+
+  private overdueFirst(): Note[] {
+    const from = toRaw(this.action)
+    const now = this.now()
+    const day = startOfDay(now).getTime()
+    const order = this.dueOrder
+    if (order.from !== from || order.length !== from.length || order.day !== day) {
+      order.from = from
+      order.length = from.length
+      order.day = day
+      order.list = overdueFirst(from, (note) => note.date, now)
+    }
+    return order.list
   }
 
   private idOf(id: Id | undefined): Id {
