@@ -2,8 +2,17 @@
 // phone's zone, not 24-hour spans (a follow-up at 23:30 today is due today, not tomorrow).
 // Follow-up dates arrive as the day the user picked (README, "Follow-up dates"), a text without
 // zone that the phone reads as its own time, so the day in the text is the day compared.
-import { differenceInCalendarDays, format, isValid, parseISO, startOfDay } from 'date-fns'
+import { differenceInCalendarDays, isValid, parseISO, startOfDay } from 'date-fns'
 import { isFormNoDate, toDate } from './noDate'
+
+// the browser's own formats ("14 March", "14 March 2028"): nothing more to load before Home. Made
+// at each use, so that they follow the phone's zone as it is then
+const dayMonth = (day: Date, withYear: boolean) =>
+  new Intl.DateTimeFormat('en-GB', {
+    day: 'numeric',
+    month: 'long',
+    ...(withYear ? { year: 'numeric' } : {}),
+  }).format(day)
 
 export type DueKind = 'overdue' | 'today' | 'soon' | 'later'
 
@@ -50,7 +59,7 @@ export function dueOf(date: unknown, now: Date = new Date()): Due | null {
   if (days === 1) return { text: 'Tomorrow', kind: 'soon', days }
   if (days <= WEEK) return { text: `In ${days} days`, kind: 'soon', days }
   const sameYear = day.getFullYear() === now.getFullYear()
-  return { text: format(day, sameYear ? 'd MMMM' : 'd MMMM yyyy'), kind: 'later', days }
+  return { text: dayMonth(day, !sameYear), kind: 'later', days }
 }
 
 /** the badge text; empty where there is nothing to show */
