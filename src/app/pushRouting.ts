@@ -61,7 +61,7 @@ export function createPushHandlers(deps: PushRoutingDeps): PushHandlers {
       if (!isSignedIn(store)) return
       // the link is made in the background: no overlay, and a failure is only logged (the next
       // sign-in or registration links the token again)
-      void requests.send(() => members.setUser(), { name: 'setUser', read: () => true, speak: 'quiet' })
+      void requests.send(() => members.setUser(), { name: 'setUser', speak: 'quiet' })
     },
     notification(data: PushNotificationData) {
       const target = notificationTarget(data)

@@ -100,9 +100,6 @@ export interface RootActionDeps extends CheckDeps {
 /** failures a search is sent again after: the same search may well be answered then */
 const SEARCH_RETRIED: ReadonlySet<FailureKind> = new Set(['offline', 'timeout', 'server'])
 
-/** an attendance change is done once the server accepts it */
-const accepted = () => true
-
 /** Fills the root actions of `root` (they are no-ops until then). */
 export function installRootActions(deps: RootActionDeps): void {
   const { root, ui, log } = deps
@@ -155,7 +152,7 @@ export function installRootActions(deps: RootActionDeps): void {
     const eventId = root.eventID
     const out = await deps.requests.send(
       () => (attending ? deps.events.cancelEvent(eventId) : deps.events.attendEvent(eventId)),
-      { name: attending ? 'cancelEvent' : 'attendEvent', read: accepted, overlay: true },
+      { name: attending ? 'cancelEvent' : 'attendEvent', overlay: true },
     )
     // a refusal (also one inside a 2xx answer) or a failure changes no attendance
     if (!out.ok) return

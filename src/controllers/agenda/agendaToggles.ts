@@ -20,9 +20,6 @@ export const TOGGLE_FAILED = 'Your agenda could not be changed. Please try again
 const selected = (s: { isSelected?: unknown } | null | undefined) =>
   s?.isSelected === true || s?.isSelected === 1
 
-/** a change is done once the server accepts it; what its answer carries besides does not matter */
-const accepted = () => true
-
 /**
  * Sends one change of the user's agenda under the overlay and resolves whether it was made. A
  * failure speaks as every action's does (offline: says so and offers to try again; refused: the
@@ -33,7 +30,7 @@ export async function changeAgenda(
   name: string,
   run: () => Pending,
 ): Promise<boolean> {
-  const out = await ctx.send(run, { name, read: accepted, overlay: true })
+  const out = await ctx.send(run, { name, overlay: true })
   if (out.ok) return true
   if (!out.dropped && out.failure.kind === 'notSent') await ctx.ui.alert(TOGGLE_FAILED)
   return false

@@ -84,7 +84,7 @@ export class exhibitorsController extends EventListScreen<Company> {
       ? () => ctx.events.addExhibitorToAgenda(eventId, companyId)
       : () => ctx.events.removeExhibitorFromAgenda(eventId, companyId)
     const name = adding ? 'addExhibitorToAgenda' : 'removeExhibitorFromAgenda'
-    return ctx.send(run, { name, read: () => true, overlay: true }).then((out) => {
+    return ctx.send(run, { name, overlay: true }).then((out) => {
       if (!out.ok) return
       entry.isSelected = adding
       entry.eventAdded = adding

@@ -3,7 +3,6 @@ import { markRaw } from 'vue'
 import { addDays } from 'date-fns'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { taken } from '../../lib/actionAnswer'
 import { isRecord, textOf } from '../../lib/answers'
 import { enveloped } from '../../lib/bareAnswer'
 import { DayPickerForm, sentDay, type NoDay } from '../../lib/dayPicker'
@@ -139,7 +138,7 @@ export class exhandshakeAddController extends DayPickerForm<Date | NoDay> {
     this.fieldMessages = {}
     const out = await ctx.send(
       () => ctx.events.exhandshakeAdd(this.handshake_id, my.message, my.action, due, my.meton, this.noteID),
-      { name: 'exhandshakeAdd', read: taken, fieldMessages: true },
+      { name: 'exhandshakeAdd', fieldMessages: true },
     )
     if (out.ok) ctx.go('kivora.exhandshake', { handshakeId: this.handshake_id })
     else if (!out.dropped) this.fieldMessages = fieldMessagesOf(ctx.ui, out.failure, MESSAGE_FIELDS)

@@ -3,7 +3,6 @@
 import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { taken } from '../../lib/actionAnswer'
 import { isRecord, textOf } from '../../lib/answers'
 import { dte } from '../../lib/followUpDate'
 import { dueLine, isOverdue } from '../../lib/dueLine'
@@ -148,7 +147,6 @@ export class exhandshakeController {
     if (!yes) return
     const out = await ctx.send(() => ctx.events.deleteHS(this.handshakeId, person.user_id ?? ''), {
       name: 'deleteHS',
-      read: taken,
       overlay: true,
     })
     // the list shows every contact whatever its event parameter

@@ -3,7 +3,6 @@
 import { markRaw, toRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { taken } from '../../lib/actionAnswer'
 import { isRecord, textOf } from '../../lib/answers'
 import { sameId } from '../../lib/ids'
 import { ListSearch } from '../../lib/listFilter'
@@ -128,7 +127,7 @@ export class exhandshakesController {
     const { ctx } = this
     if (this.label(row) !== 'Accept') return
     const id = row.handshake_id ?? ''
-    const out = await ctx.send(() => ctx.events.acceptHD(id), { name: 'acceptHD', read: taken })
+    const out = await ctx.send(() => ctx.events.acceptHD(id), { name: 'acceptHD' })
     if (out.ok) this.accepted = { ...this.accepted, [textOf(id)]: true }
   }
 }

@@ -337,7 +337,7 @@ export class eventController {
     const id = this.eventId
     const run = () => (cancelling ? ctx.events.cancelEvent(id) : ctx.events.attendEvent(id))
     const name = cancelling ? 'cancelEvent' : 'attendEvent'
-    return ctx.send(run, { name, read: () => true, overlay: true }).then((out) => {
+    return ctx.send(run, { name, overlay: true }).then((out) => {
       if (!out.ok) return
       root.showKivoraBtn = true
       root.isAttendedEvent = !cancelling

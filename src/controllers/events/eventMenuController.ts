@@ -93,7 +93,7 @@ export class eventMenuController {
     const { ctx, root } = this
     const eventId = root.eventID
     return ctx
-      .send(() => ctx.events.reschedule(eventId), { name: 'reschedule', read: () => true })
+      .send(() => ctx.events.reschedule(eventId), { name: 'reschedule' })
       .then((out) => {
         if (!out.ok) return
         root.answeredTheQustions = false

@@ -4,7 +4,6 @@ import { addDays, startOfDay } from 'date-fns'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
 import type { Pending } from '../../screen/requests'
-import { taken } from '../../lib/actionAnswer'
 import { idNumber, sameId } from '../../lib/ids'
 import { ListSearch } from '../../lib/listFilter'
 import { isRecord, textOf } from '../../lib/answers'
@@ -320,7 +319,7 @@ export class HomeController {
    * Resolves whether the server took it.
    */
   private async act(name: string, run: () => Pending): Promise<boolean> {
-    const out = await this.ctx.send(run, { name, read: taken, overlay: true })
+    const out = await this.ctx.send(run, { name, overlay: true })
     return out.ok
   }
 

@@ -6,7 +6,6 @@ import { addDays } from 'date-fns'
 import { markRaw } from 'vue'
 import type { RootState } from '../../screen/rootState'
 import type { ScreenContext } from '../../screen/context'
-import { taken } from '../../lib/actionAnswer'
 import { textOf } from '../../lib/answers'
 import { DayPickerForm } from '../../lib/dayPicker'
 import { eventIn } from '../../lib/eventLoads'
@@ -137,7 +136,7 @@ export class handshakedoController extends DayPickerForm<Date> {
         this.hsId !== ''
           ? ctx.events.handshakeUpdate(this.hsId, users, message, action, due)
           : ctx.events.handshakeDo(eventId, recipients, company, users, message, action, due, meton),
-      { name: 'meeting request', read: taken, fieldMessages: true },
+      { name: 'meeting request', fieldMessages: true },
     )
     if (out.ok) ctx.go('kivora.handshakes', { eventId })
     else if (!out.dropped) this.fieldMessages = fieldMessagesOf(ctx.ui, out.failure, MESSAGE_FIELDS)

@@ -176,7 +176,6 @@ export class questionController {
     this.root.answeredTheQustions = true
     const out = await ctx.send(() => ctx.events.getEventQuestion(4, this.eventId, ''), {
       name: 'getEventQuestion 4',
-      read: () => true,
     })
     if (!out.ok && out.dropped) return
     this.toGreeting()
@@ -223,7 +222,6 @@ export class questionController {
     this.index++
     const out = await ctx.send(() => ctx.events.getEventQuestion(3, this.eventId, tags), {
       name: 'getEventQuestion 3',
-      read: () => true,
       overlay: true,
     })
     if (!out.ok && out.dropped) return

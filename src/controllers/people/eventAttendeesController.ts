@@ -25,7 +25,6 @@ export class eventAttendeesController extends AttendeeList {
         ctx
           .load(() => ctx.events.isAnsweredTheQuestion(this.eventId), {
             name: 'isAnsweredTheQuestion',
-            read: () => true,
             speak: 'quiet',
           })
           .then((out) => {
